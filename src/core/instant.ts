@@ -1,8 +1,16 @@
-// CONTRACT STUB — the core helper is filling this in; keep these names and signatures.
+// ISO 8601 instants with microseconds, parsed here because Date.parse
+// differs between engines.
 
 /** Milliseconds since the epoch; injected wherever a rule depends on "now". */
 export type Clock = () => number;
 export const systemClock: Clock = () => Date.now();
+
+// Date, then optionally "T"/"t"/space, hh:mm, optional :ss with an optional
+// fraction, then an optional "Z" or ±hh:mm / ±hhmm / ±hh. A date alone has no zone.
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const MICROS_PER_DAY = 86_400_000_000;
 
 /** A point in time with microsecond precision. */
 export class Instant {
@@ -14,13 +22,54 @@ export class Instant {
   ) {}
 
   /**
-   * ISO 8601: a date alone; date and time with "T" or a space; optional seconds
-   * and fraction (up to microseconds kept); optional "Z" or ±hh:mm / ±hhmm / ±hh.
+   * ISO 8601: a date alone (local midnight); date and time with "T" or a
+   * space; optional seconds and fraction; optional "Z" or ±hh:mm / ±hhmm /
+   * ±hh. A fraction keeps its first six digits (later digits are cut, not
+   * rounded). Out-of-range fields (month 13, 30 February, hour 24, second 60)
+   * are refused rather than rolled over. Only instants whose microsecond count
+   * is exact in a double (about the years 1685 to 2255) are accepted.
    * Returns null for anything else.
    */
   static parse(text: string): Instant | null {
-    void text;
-    throw new Error('pending');
+    if (typeof text !== 'string') return null;
+    const m = ISO.exec(text);
+    if (m === null) return null;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = m[4] === undefined ? 0 : Number(m[4]);
+    const minute = m[5] === undefined ? 0 : Number(m[5]);
+    const second = m[6] === undefined ? 0 : Number(m[6]);
+    const micros = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+
+    let whole: number; // microseconds of the whole seconds
+    const hasZone = m[8] !== undefined || m[9] !== undefined;
+    if (hasZone) {
+      let offsetMinutes = 0;
+      if (m[9] !== undefined) {
+        const offsetHours = Number(m[10]);
+        const offsetRest = m[11] === undefined ? 0 : Number(m[11]);
+        if (offsetHours > 23 || offsetRest > 59) return null;
+        offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetRest);
+      }
+      const seconds =
+        daysFromCivil(year, month, day) * 86_400 +
+        hour * 3600 +
+        minute * 60 +
+        second -
+        offsetMinutes * 60;
+      whole = seconds * 1_000_000;
+    } else {
+      const local = new Date(0);
+      local.setFullYear(year, month - 1, day);
+      local.setHours(hour, minute, second, 0);
+      whole = local.getTime() * 1000;
+    }
+    const epochMicros = whole + micros;
+    if (!Number.isSafeInteger(whole) || !Number.isSafeInteger(epochMicros)) return null;
+    return new Instant(epochMicros, hasZone);
   }
 
   static fromEpochMillis(ms: number): Instant {
@@ -37,7 +86,22 @@ export class Instant {
 
   /** UTC with six fraction digits, for example "2026-03-01T09:30:00.000000Z". */
   toUtcIso(): string {
-    throw new Error('pending');
+    const days = Math.floor(this.epochMicros / MICROS_PER_DAY);
+    const ofDay = this.epochMicros - days * MICROS_PER_DAY;
+    const [year, month, day] = civilFromDays(days);
+    const totalSeconds = Math.floor(ofDay / 1_000_000);
+    const fraction = ofDay - totalSeconds * 1_000_000;
+    const yearText =
+      year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+    return (
+      `${yearText}-${pad(month, 2)}-${pad(day, 2)}T` +
+      `${pad(Math.floor(totalSeconds / 3600), 2)}:${pad(Math.floor(totalSeconds / 60) % 60, 2)}:` +
+      `${pad(totalSeconds % 60, 2)}.${pad(fraction, 6)}Z`
+    );
+  }
+
+  toString(): string {
+    return this.toUtcIso();
   }
 
   toDate(): Date {
@@ -47,4 +111,47 @@ export class Instant {
   compare(other: Instant): number {
     return this.epochMicros - other.epochMicros;
   }
+
+  /** The same point in time, whether or not both texts carried a zone. */
+  equals(other: Instant): boolean {
+    return this.epochMicros === other.epochMicros;
+  }
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+// Proleptic Gregorian day counts (H. Hinnant's civil-date algorithms).
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+function civilFromDays(days: number): [number, number, number] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  return [year, month, day];
 }

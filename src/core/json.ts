@@ -1,46 +1,14 @@
-// CONTRACT STUB — the core helper is filling this in; keep these names and signatures.
-import { FormatError } from './errors';
+// The one JSON reader and writer of the app. Numbers keep their lexeme
+// (integer vs fraction, exact big integers) and objects are Maps that keep the
+// received key order, integer-like keys included.
+import { sha256Hex } from '../platform/sha256';
 
-/** A JSON number that keeps its lexeme, so integers and fractions stay apart and big integers stay exact. */
-export class JsonNumber {
-  constructor(readonly lexeme: string) {}
-  /** Written without a fraction or exponent. */
-  get isInteger(): boolean {
-    throw new Error('pending');
-  }
-  toNumber(): number {
-    throw new Error('pending');
-  }
-  /** Exact value for integer lexemes, null otherwise. */
-  toBigInt(): bigint | null {
-    throw new Error('pending');
-  }
-}
+import { type CanonicalText, canonicalJson } from './json-writer';
+import { JsonNumber, type JsonValue, type JsonObject, sameDecimalValue } from './json-value';
 
-/** Objects keep their members in received order, integer-like keys included. */
-export type JsonObject = Map<string, JsonValue>;
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
-
-/** What the writer accepts: reader values plus plain JS values (plain objects in property order). */
-export type JsonWritable =
-  | JsonValue
-  | number
-  | readonly JsonWritable[]
-  | { readonly [key: string]: JsonWritable | undefined }
-  | ReadonlyMap<string, JsonWritable>;
-
-/** Parses one JSON text (RFC 8259). Any fault throws a FormatError with a complete sentence. */
-export function parseJson(text: string): JsonValue {
-  void text;
-  throw new FormatError('pending');
-}
-
-/** Compact JSON, or indented by `indent` spaces. Members whose value is undefined are left out. */
-export function stringifyJson(value: JsonWritable, indent?: number): string {
-  void value;
-  void indent;
-  throw new Error('pending');
-}
+export { JsonNumber, type JsonObject, type JsonValue } from './json-value';
+export { parseJson, MAX_JSON_DEPTH } from './json-reader';
+export { stringifyJson, canonicalJson, type JsonWritable, type CanonicalText } from './json-writer';
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
@@ -59,29 +27,52 @@ export function asString(value: JsonValue | undefined): string | undefined {
 export function asBoolean(value: JsonValue | undefined): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
-/** A number written as an integer whose value is a safe integer. */
+/** A number written as an integer whose value is a safe integer ("-0" reads as 0). */
 export function asInteger(value: JsonValue | undefined): number | undefined {
-  void value;
-  throw new Error('pending');
+  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
+  const n = value.toNumber();
+  return Number.isSafeInteger(n) ? n + 0 : undefined;
 }
-/** Any finite JSON number. */
+/** Any finite JSON number; a lexeme beyond the double range is not one. */
 export function asNumber(value: JsonValue | undefined): number | undefined {
-  void value;
-  throw new Error('pending');
-}
-
-/** Structural equality; numbers compare by exact value, objects by members in order. */
-export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
-  void a;
-  void b;
-  throw new Error('pending');
+  if (!(value instanceof JsonNumber)) return undefined;
+  const n = value.toNumber();
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /**
- * SHA-256 over a compact JSON array of texts that escapes only the quote, the
- * backslash and characters below U+0020; 64 lowercase hex digits.
+ * Structural equality. Numbers compare by exact decimal value, so big
+ * integers never equal a neighbour, and "1" equals "1.0". Objects are equal
+ * only with the same keys in the same order: grants are compared as they were
+ * written, and order is part of that.
  */
-export function canonicalDigest(texts: readonly string[]): string {
-  void texts;
-  throw new Error('pending');
+export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (a instanceof JsonNumber)
+    return b instanceof JsonNumber && sameDecimalValue(a.lexeme, b.lexeme);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!jsonEquals(a[i], b[i])) return false;
+    return true;
+  }
+  if (a instanceof Map) {
+    if (!(b instanceof Map) || a.size !== b.size) return false;
+    const other = b.entries();
+    for (const [key, value] of a) {
+      const next = other.next().value as [string, JsonValue];
+      if (next[0] !== key || !jsonEquals(value, next[1])) return false;
+    }
+    return true;
+  }
+  return false;
+}
+
+/**
+ * SHA-256 over the UTF-8 bytes of the compact canonical JSON array of
+ * `texts` (see canonicalJson); 64 lowercase hex digits. An item may itself be
+ * a list of texts, as in the push fingerprint. A lone surrogate has no UTF-8
+ * form and is hashed as U+FFFD.
+ */
+export function canonicalDigest(texts: readonly CanonicalText[]): string {
+  return sha256Hex(new TextEncoder().encode(canonicalJson(texts)));
 }
