@@ -1,0 +1,27 @@
+import { ExpoClipboard } from './clipboard-expo';
+import { silentHaptics } from './haptics';
+import { createHttpClientFactory } from './http-web';
+import { PageVisibilityLifecycle } from './lifecycle-web';
+import type { Platform } from './platform';
+import { AsyncStoragePreferences } from './preferences-async-storage';
+import { WebCryptoRandom } from './random-web';
+import { IndexedDbSecureStore } from './secure-store-web';
+import { BrowserShareSheet } from './share-web';
+import { BrowserUrlOpener } from './url-opener-web';
+
+export type { Platform } from './platform';
+
+/** The browser's facilities (the web build, for demos and tests). */
+export function createPlatform(): Platform {
+  return {
+    secureStore: new IndexedDbSecureStore(),
+    preferences: new AsyncStoragePreferences(),
+    httpClientFactory: createHttpClientFactory(),
+    random: new WebCryptoRandom(),
+    haptics: silentHaptics,
+    urlOpener: new BrowserUrlOpener(),
+    clipboard: new ExpoClipboard(),
+    share: new BrowserShareSheet(),
+    lifecycle: new PageVisibilityLifecycle(),
+  };
+}

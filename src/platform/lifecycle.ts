@@ -1,0 +1,24 @@
+export interface Lifecycle {
+  /** Calls `listener` each time the app returns to the foreground; the result unsubscribes. */
+  onForeground(listener: () => void): () => void;
+}
+
+/** The app states of React Native's AppState; other values (such as 'unknown') count as neither. */
+export type ActivityState = 'active' | 'background' | 'inactive' | (string & {});
+
+/**
+ * Turns a stream of app states into foreground returns: 'active' after
+ * 'background' or 'inactive'. The start of the app is not a return, nor is a
+ * repeated 'active'.
+ */
+export function foregroundDetector(
+  initial: ActivityState | null | undefined,
+  onForeground: () => void,
+): (next: ActivityState) => void {
+  let current = initial ?? 'unknown';
+  return (next) => {
+    const returned = next === 'active' && (current === 'background' || current === 'inactive');
+    current = next;
+    if (returned) onForeground();
+  };
+}
