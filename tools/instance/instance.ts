@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+
+import { loadCertificate } from './certificate';
+import type { InstanceContext } from './context';
+import { ControlInterface } from './control';
+import { DEFAULT_DATA_DIR, ensureDataDir } from './data-folder';
+import { FaultBook } from './faults';
+import { loadApiKeys } from './keys';
+import { InstanceLogs } from './logs';
+import { type InstanceService, InstanceServer, type RouteRegistrar, RouteTable } from './server';
+import { defaultServices } from './services';
+import { InstanceState, type ProfileName } from './state';
+
+export interface LaunchOptions {
+  /** 0 picks a free port. Default 8443. */
+  port?: number;
+  /** Where the keys and the certificate live. Default `.instance-data/` at the repository root. */
+  dataDir?: string;
+  /** Default: random for this start. */
+  controlToken?: string;
+  approverKey?: string;
+  readerKey?: string;
+  instanceId?: string;
+  profile?: ProfileName;
+  services?: readonly InstanceService[];
+  now?: () => number;
+}
+
+export interface LaunchedInstance {
+  readonly origin: string;
+  readonly port: number;
+  readonly approverKey: string;
+  readonly readerKey: string;
+  readonly controlToken: string;
+  readonly certificatePem: string;
+  readonly dataDir: string;
+  readonly context: InstanceContext;
+  close(): Promise<void>;
+}
+
+/** Loads or makes the keys and certificate, registers the services and starts listening on 127.0.0.1. */
+export async function launchInstance(options: LaunchOptions = {}): Promise<LaunchedInstance> {
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  ensureDataDir(dataDir);
+  const now = options.now ?? Date.now;
+  const keys = loadApiKeys(dataDir, {
+    approverKey: options.approverKey,
+    readerKey: options.readerKey,
+  });
+  const tls = await loadCertificate(dataDir, new Date(now()));
+  const controlToken = options.controlToken ?? randomBytes(24).toString('base64url');
+  if (controlToken.length < 16 || /[\r\n]/.test(controlToken)) {
+    throw new Error('The control token must be a single line of at least 16 characters.');
+  }
+
+  const context: InstanceContext = {
+    state: new InstanceState({ instanceId: options.instanceId, profile: options.profile }, now()),
+    keys,
+    logs: new InstanceLogs(now),
+    now,
+  };
+  const routes = new RouteTable();
+  const faults = new FaultBook();
+  const control = new ControlInterface(controlToken, context, faults);
+  const registrar: RouteRegistrar = {
+    route: (method, pattern, handler) => routes.add(method, pattern, handler),
+    control: (name, handler) => control.add(name, handler),
+    onReset: (listener) => control.onReset(listener),
+  };
+  for (const service of options.services ?? defaultServices) service.register(registrar, context);
+
+  const server = new InstanceServer({
+    tls,
+    context,
+    routes,
+    faults,
+    control,
+    port: options.port ?? 8443,
+  });
+  await server.listen();
+  return {
+    origin: server.origin,
+    port: server.port,
+    approverKey: keys.approverKey,
+    readerKey: keys.readerKey,
+    controlToken,
+    certificatePem: tls.cert,
+    dataDir,
+    context,
+    close: () => server.close(),
+  };
+}

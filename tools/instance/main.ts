@@ -1,0 +1,83 @@
+// Starts the reference instance for a person at a terminal: `npm run instance -- --help`.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { certificatePath } from './certificate';
+import { launchInstance } from './instance';
+import { CONTROL_PREFIX } from './server';
+import type { ProfileName } from './state';
+
+const HELP = `Usage: npm run instance -- [options]
+
+  --port <n>             port on 127.0.0.1 (env CORVANTIS_INSTANCE_PORT, default 8443)
+  --data-dir <dir>       where keys and certificate are kept (default .instance-data/)
+  --control-token <t>    control token (default: random for this start)
+  --profile REAL|PAPER   broker profile to start with (default REAL)
+  --instance-id <id>     instance id to report
+
+Env CORVANTIS_APPROVER_KEY and CORVANTIS_READER_KEY replace the stored API keys.`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'control-token': { type: 'string' },
+      profile: { type: 'string' },
+      'instance-id': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(HELP);
+    return;
+  }
+  const portText = values.port ?? process.env.CORVANTIS_INSTANCE_PORT ?? '8443';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) fail(`Port ${portText} is not a port number.`);
+  const profile = values.profile ?? 'REAL';
+  if (profile !== 'REAL' && profile !== 'PAPER') fail('The profile is REAL or PAPER.');
+
+  const instance = await launchInstance({
+    port,
+    dataDir: values['data-dir'] === undefined ? undefined : path.resolve(values['data-dir']),
+    controlToken: values['control-token'],
+    profile: profile as ProfileName,
+    instanceId: values['instance-id'],
+    approverKey: process.env.CORVANTIS_APPROVER_KEY || undefined,
+    readerKey: process.env.CORVANTIS_READER_KEY || undefined,
+  });
+
+  // Printing the keys is this command's purpose: the operator pastes one into the app.
+  console.log(`Corvantis reference instance at ${instance.origin}`);
+  console.log(
+    `  instance id        ${instance.context.state.instanceId} (${instance.context.state.profile})`,
+  );
+  console.log(`  approver API key   ${instance.approverKey}`);
+  console.log(`  read-only API key  ${instance.readerKey}`);
+  console.log(`  certificate        ${certificatePath(instance.dataDir)}`);
+  console.log(
+    `  control interface  POST ${instance.origin}${CONTROL_PREFIX}<action> (loopback only)`,
+  );
+  console.log(`  control token      ${instance.controlToken}  (header X-Control-Token)`);
+
+  const stop = () => {
+    instance.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) =>
+  fail(
+    `The reference instance could not start: ${error instanceof Error ? error.message : String(error)}`,
+  ),
+);

@@ -1,0 +1,5 @@
+import { consoleService } from './console-service';
+import type { InstanceService } from './server';
+
+/** Every service the instance runs, in registration order. A new service adds itself here. */
+export const defaultServices: readonly InstanceService[] = [consoleService];

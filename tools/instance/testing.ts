@@ -1,0 +1,261 @@
+// Starts the reference instance inside a test process and drives its control interface.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { BodyEncoding } from './faults';
+import { launchInstance } from './instance';
+import type { DecisionEntry, RequestEntry } from './logs';
+import type { InstanceService } from './server';
+import type { ProfileName } from './state';
+
+export type { BodyEncoding } from './faults';
+export type { DecisionEntry, RequestEntry } from './logs';
+
+export interface StartOptions {
+  approverKey?: string;
+  readerKey?: string;
+  instanceId?: string;
+  profile?: ProfileName;
+  /** Default: every service of `services.ts`. */
+  services?: readonly InstanceService[];
+  now?: () => number;
+}
+
+/** A string is one exact path; an object names an exact `path` or a `prefix`. */
+export type FaultTarget = string | { path?: string; prefix?: string };
+
+export interface FaultOptions {
+  /** Serve only the next `times` matching requests; default every one. */
+  times?: number;
+  /** Only this method; default every method. */
+  method?: string;
+}
+
+export interface ApprovalPatch {
+  revision?: number;
+  status?: 'pending' | 'approved' | 'rejected' | 'revoked';
+  summary?: string;
+  /** ISO 8601 instant. */
+  createdAt?: string;
+  grant?: {
+    state?: 'unused' | 'claimed' | 'revoked';
+    usesRemaining?: number;
+    expiresAt?: string;
+    claimedClientOrderId?: string | null;
+    claimedAt?: string | null;
+  };
+}
+
+export interface ControlClient {
+  /** Delays matching requests (every request when `target` is absent) before they are routed. */
+  latency(ms: number, target?: FaultTarget, options?: FaultOptions): Promise<void>;
+  /** Answers `status` without reaching the route: JSON `{ ok: false }`, or `text` as given. */
+  status(
+    target: FaultTarget,
+    status: number,
+    options?: FaultOptions & { text?: string; contentType?: string },
+  ): Promise<void>;
+  /** Answers a redirect (302 by default) to `location`; `appendPath` adds the request's path and query. */
+  redirect(
+    target: FaultTarget,
+    location: string,
+    options?: FaultOptions & { status?: number; appendPath?: boolean },
+  ): Promise<void>;
+  /** Answers a body that is not JSON (by default an HTML page, 200, "text/html; charset=utf-8"). */
+  nonJson(
+    target: FaultTarget,
+    options?: FaultOptions & { text?: string; contentType?: string | null; status?: number },
+  ): Promise<void>;
+  /**
+   * The route's real answer, re-encoded in `encoding` with the given Content-Type (null: no header).
+   * Default Content-Type names the charset, e.g. "application/json; charset=utf-16le".
+   */
+  charset(
+    target: FaultTarget,
+    options: FaultOptions & { encoding: BodyEncoding; contentType?: string | null },
+  ): Promise<void>;
+  /** The general form of `nonJson` and `charset`. */
+  body(
+    target: FaultTarget,
+    options: FaultOptions & {
+      text?: string;
+      contentType?: string | null;
+      encoding?: BodyEncoding;
+      status?: number;
+    },
+  ): Promise<void>;
+  /** The route's real answer, sent `chunkBytes` (default 1) bytes every `intervalMs`. */
+  trickle(
+    target: FaultTarget,
+    intervalMs: number,
+    options?: FaultOptions & { chunkBytes?: number },
+  ): Promise<void>;
+  /** Never answers matching requests. */
+  hang(target: FaultTarget, options?: FaultOptions): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Changes the identity the overview and the approval list report. */
+  setInstanceId(instanceId: string): Promise<void>;
+  setProfile(profile: ProfileName): Promise<void>;
+  setSafeguards(safeguards: {
+    worker?: string;
+    killSwitch?: string;
+    writeAccess?: string;
+  }): Promise<void>;
+  /** Changes one queued record; answers the record as the approval list now writes it. */
+  patchApproval(requestId: string, patch: ApprovalPatch): Promise<Record<string, unknown>>;
+  /** Fresh sample state, no faults, empty logs. */
+  reset(): Promise<void>;
+  clearLogs(): Promise<void>;
+  /** Any control action, for the ones later services add. */
+  send(action: string, body?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+export interface RunningInstance {
+  readonly origin: string;
+  readonly approverKey: string;
+  readonly readerKey: string;
+  /** The instance's self-signed certificate: the one a client must trust. */
+  readonly caPem: string;
+  readonly controlToken: string;
+  readonly instanceId: string;
+  readonly control: ControlClient;
+  decisions(): Promise<DecisionEntry[]>;
+  requests(): Promise<RequestEntry[]>;
+  close(): Promise<void>;
+}
+
+export interface RawResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One HTTPS request that trusts `ca`, follows nothing and reuses no connection. */
+export function sendRaw(
+  url: string,
+  options: {
+    ca: string;
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    timeoutMs?: number;
+  },
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, ca: options.ca, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(options.timeoutMs ?? 10_000, () =>
+      req.destroy(new Error(`No answer from ${url} in time.`)),
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+function faultBody(
+  target: FaultTarget | undefined,
+  options: FaultOptions = {},
+): Record<string, unknown> {
+  const where = target === undefined ? {} : typeof target === 'string' ? { path: target } : target;
+  return { ...where, ...options };
+}
+
+export async function startInstance(options: StartOptions = {}): Promise<RunningInstance> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvantis-instance-'));
+  let launched;
+  try {
+    launched = await launchInstance({ ...options, port: 0, dataDir });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const instance = launched;
+
+  const send = async (
+    action: string,
+    body: Record<string, unknown> = {},
+  ): Promise<Record<string, unknown>> => {
+    const answer = await sendRaw(`${instance.origin}/__control/${action}`, {
+      ca: instance.certificatePem,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Control-Token': instance.controlToken },
+      body: JSON.stringify(body),
+    });
+    const json = JSON.parse(answer.body.toString('utf8')) as Record<string, unknown>;
+    if (answer.status !== 200)
+      throw new Error(`Control ${action} answered ${answer.status}: ${String(json.error)}`);
+    return json;
+  };
+  const act = async (action: string, body: Record<string, unknown>) => {
+    await send(action, body);
+  };
+
+  const control: ControlClient = {
+    latency: (ms, target, opts) => act('latency', { ...faultBody(target, opts), ms }),
+    status: (target, status, opts) => act('status', { ...faultBody(target, opts), status }),
+    redirect: (target, location, opts) => act('redirect', { ...faultBody(target, opts), location }),
+    nonJson: (target, opts) =>
+      act('body', {
+        text: '<!doctype html><html><body><h1>Sign in</h1></body></html>',
+        contentType: 'text/html; charset=utf-8',
+        status: 200,
+        ...faultBody(target, opts),
+      }),
+    charset: (target, opts) =>
+      act('body', {
+        contentType: `application/json; charset=${opts.encoding}`,
+        ...faultBody(target, opts),
+      }),
+    body: (target, opts) => act('body', faultBody(target, opts)),
+    trickle: (target, intervalMs, opts) =>
+      act('trickle', { ...faultBody(target, opts), intervalMs }),
+    hang: (target, opts) => act('hang', faultBody(target, opts)),
+    clearFaults: () => act('clear-faults', {}),
+    setInstanceId: (instanceId) => act('instance-id', { instanceId }),
+    setProfile: (profile) => act('profile', { profile }),
+    setSafeguards: (safeguards) => act('safeguards', { ...safeguards }),
+    patchApproval: async (requestId, patch) =>
+      (await send('approval', { requestId, ...patch })).approval as Record<string, unknown>,
+    reset: () => act('reset', {}),
+    clearLogs: () => act('clear-logs', {}),
+    send,
+  };
+
+  let closed = false;
+  return {
+    origin: instance.origin,
+    approverKey: instance.approverKey,
+    readerKey: instance.readerKey,
+    caPem: instance.certificatePem,
+    controlToken: instance.controlToken,
+    get instanceId() {
+      return instance.context.state.instanceId;
+    },
+    control,
+    decisions: async () => (await send('decisions')).decisions as DecisionEntry[],
+    requests: async () => (await send('requests')).requests as RequestEntry[],
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await instance.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
