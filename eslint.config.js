@@ -7,6 +7,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.cache/*', '.expo/*', 'node_modules/*', '.instance-data/*', 'test-output/*'],
   },
   {
+    files: ['**/*.js', 'scripts/**', 'tools/**', 'bench/**', 'test/**'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },

@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util';
 
 import { certificatePath } from './certificate';
 import { launchInstance } from './instance';
+import { defaultServices } from './services';
+import { webService } from './web-service';
 import { CONTROL_PREFIX } from './server';
 import type { ProfileName } from './state';
 
@@ -14,6 +16,7 @@ const HELP = `Usage: npm run instance -- [options]
   --control-token <t>    control token (default: random for this start)
   --profile REAL|PAPER   broker profile to start with (default REAL)
   --instance-id <id>     instance id to report
+  --web <dir>            also serve the app's web export from this folder
 
 Env CORVANTIS_APPROVER_KEY and CORVANTIS_READER_KEY replace the stored API keys.`;
 
@@ -30,6 +33,7 @@ async function main(): Promise<void> {
       'control-token': { type: 'string' },
       profile: { type: 'string' },
       'instance-id': { type: 'string' },
+      web: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -51,6 +55,7 @@ async function main(): Promise<void> {
     instanceId: values['instance-id'],
     approverKey: process.env.CORVANTIS_APPROVER_KEY || undefined,
     readerKey: process.env.CORVANTIS_READER_KEY || undefined,
+    services: values.web ? [...defaultServices, webService(path.resolve(values.web))] : undefined,
   });
 
   // Printing the keys is this command's purpose: the operator pastes one into the app.
@@ -65,6 +70,13 @@ async function main(): Promise<void> {
     `  control interface  POST ${instance.origin}${CONTROL_PREFIX}<action> (loopback only)`,
   );
   console.log(`  control token      ${instance.controlToken}  (header X-Control-Token)`);
+  if (values.web) {
+    console.log('');
+    console.log(`Open the app:  ${instance.origin}/`);
+    console.log('  The certificate is self-signed: accept it once in the browser.');
+    console.log(`  Then connect with the instance address ${instance.origin}`);
+    console.log('  and the approver key (or the read-only key) printed above.');
+  }
 
   const stop = () => {
     instance.close().then(
