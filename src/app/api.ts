@@ -6,6 +6,7 @@ import type { HttpClientFactory, HttpRequest } from '../platform/http';
 import { ApiError, connectionMessage } from './api-error';
 import type { Credentials } from './credentials';
 import { readApprovalList, readRunList } from './dashboard-lists';
+import { checkDecisionAnswer, decisionBody, decisionPath } from './decision-answer';
 import { Dashboard, type Approval, type RunItem } from './models';
 import { MobileOverview } from './operation-status';
 import { hasLineBreak } from './record-fields';
@@ -19,6 +20,7 @@ export {
   TIMEOUT_MESSAGE,
 } from './api-error';
 export { INVALID_RESPONSE_MESSAGE } from './response-text';
+export { DECISION_UNCONFIRMED_MESSAGE, DECISION_UNPAIRED_MESSAGE } from './decision-answer';
 
 export const CONSOLE_TIMEOUT_MS = 12_000;
 export const NOT_PAIRED_MESSAGE = 'Pair your instance in Settings first.';
@@ -106,6 +108,17 @@ export class ConsoleApi {
       runsError: runs.error,
       demo: false,
     });
+  }
+
+  /**
+   * Sends one decision on `approval` as it was loaded: approve, or reject
+   * (which revokes an approved record). Resolves only when the answer
+   * confirms exactly this decision; never retried here.
+   */
+  async decide(credentials: Credentials, approval: Approval, approve: boolean): Promise<void> {
+    const body = decisionBody(credentials, approval);
+    const answer = await this._request(credentials, decisionPath(approval, approve), body);
+    checkDecisionAnswer(answer, approval, approve);
   }
 }
 

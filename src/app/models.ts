@@ -2,6 +2,14 @@
 import { FormatError } from '../core/errors';
 import { Instant } from '../core/instant';
 import { asInteger, JsonNumber, type JsonObject, type JsonValue } from '../core/json';
+import {
+  approvalCanDecideAt,
+  grantDetail,
+  grantExplanationAt,
+  grantScope,
+  grantUsableAt,
+  type Moment,
+} from './authorization';
 import type { MobileOverview } from './operation-status';
 import {
   copyJson,
@@ -108,6 +116,26 @@ export class ApprovalAuthorization {
     return zonedTimeOf(this._values.get('expires_at'));
   }
 
+  /** A fresh copy of the grant's "scope" object; the empty map when it is not an object. */
+  get scope(): JsonObject {
+    return grantScope(this);
+  }
+
+  /** Whether the grant may be approved at `now`. */
+  usableAt(now: Moment): boolean {
+    return grantUsableAt(this, now);
+  }
+
+  /** Why the grant can or cannot be approved at `now`, in one fixed sentence. */
+  explanationAt(now: Moment): string {
+    return grantExplanationAt(this, now);
+  }
+
+  /** The whole grant, one line per item, for the request details. */
+  get detail(): string {
+    return grantDetail(this);
+  }
+
   /** A fresh copy of the grant as received. */
   toJson(): JsonObject {
     return copyJson(this._values) as JsonObject;
@@ -195,6 +223,14 @@ export class Approval {
   /** An approved record is in the queue only to be revoked. */
   get isRevocation(): boolean {
     return this.status === 'approved';
+  }
+
+  /**
+   * Whether the record may be approved (`approve` true) or rejected at `now`;
+   * rejecting an approved record revokes it.
+   */
+  canDecideAt(now: Moment, approve: boolean): boolean {
+    return approvalCanDecideAt(this, now, approve);
   }
 
   /** An approved, live, single-use order authorization that nobody has claimed. No time check. */
