@@ -1,0 +1,21 @@
+import type { SecureStore } from '../platform/secure-store';
+
+/** The notification document's one record in the secure store. Clearing writes a fresh document; nothing deletes it. */
+export class DevicePushVault {
+  readonly key: string;
+
+  constructor(
+    private readonly _store: SecureStore,
+    prefix = 'corvantis',
+  ) {
+    this.key = `${prefix}.notifications.v1`;
+  }
+
+  read(): Promise<string | null> {
+    return this._store.read(this.key);
+  }
+
+  write(text: string): Promise<void> {
+    return this._store.write(this.key, text);
+  }
+}
