@@ -1,0 +1,11 @@
+// The small presentation pieces every screen is built from. None keeps state.
+export { Card, GroupCard, StatTile, StatTileRow, tilesSideBySide } from './shared/boxes';
+export type { CardProps, GroupCardProps, StatTileProps, StatTileRowProps } from './shared/boxes';
+export { Badge, Banner, StatusChip, statusColor } from './shared/tinted-labels';
+export type { BadgeProps, BannerProps, StatusChipProps, StatusState } from './shared/tinted-labels';
+export { ActionRow, LabeledRow } from './shared/rows';
+export type { ActionRowProps, LabeledRowProps } from './shared/rows';
+export { EmptyState, Hint } from './shared/texts';
+export type { EmptyStateProps, HintProps } from './shared/texts';
+/** Relative time of an optional instant: "Just now", "5m ago", "3h ago", "2d ago"; "" for none. */
+export { ago } from '../../core/format';
