@@ -1,5 +1,6 @@
 import { consoleService } from './console-service';
+import { pushService } from './push-service';
 import type { InstanceService } from './server';
 
 /** Every service the instance runs, in registration order. A new service adds itself here. */
-export const defaultServices: readonly InstanceService[] = [consoleService];
+export const defaultServices: readonly InstanceService[] = [consoleService, pushService];

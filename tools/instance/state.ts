@@ -1,3 +1,4 @@
+import { compactStamp } from './instants';
 import { DEFAULT_INSTANCE_ID, GRANT_LIFETIME_MS, sampleApprovals, sampleRuns } from './sample-data';
 
 export type ProfileName = 'REAL' | 'PAPER';
@@ -73,6 +74,13 @@ export type DecisionOutcome =
   | { ok: true; approval: ApprovalRecord; revocation: boolean }
   | { ok: false; status: 400 | 404 | 409; message: string };
 
+/** What services hear about: a decision the instance applied, or a run it recorded. */
+export type StateChange =
+  | { kind: 'decision'; approval: ApprovalRecord; at: number }
+  | { kind: 'run'; run: RunRecord; at: number };
+
+export type RunFields = Omit<RunRecord, 'runId' | 'at'>;
+
 export interface StateOptions {
   instanceId?: string;
   profile?: ProfileName;
@@ -117,6 +125,8 @@ export class InstanceState {
   approvals: ApprovalRecord[] = [];
   runs: RunRecord[] = [];
   safeguards: Safeguards = { worker: 'ready', killSwitch: 'clear' };
+  private readonly changeListeners: ((change: StateChange) => void)[] = [];
+  private recordedRuns = 0;
 
   constructor(
     private readonly options: StateOptions,
@@ -135,6 +145,29 @@ export class InstanceState {
     this.approvals = sampleApprovals(now);
     this.runs = sampleRuns(now);
     this.safeguards = { worker: 'ready', killSwitch: 'clear' };
+    this.recordedRuns = 0;
+  }
+
+  /** Listeners stay across resets: they belong to the services, not to the sample state. */
+  onChange(listener: (change: StateChange) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /** Puts a run at the head of the recent runs, as a finished engine run would. */
+  recordRun(fields: RunFields, now: number): RunRecord {
+    this.recordedRuns += 1;
+    const run: RunRecord = {
+      runId: `${compactStamp(now)}-r${this.recordedRuns}`,
+      at: now,
+      ...fields,
+    };
+    this.runs.unshift(run);
+    this.emit({ kind: 'run', run, at: now });
+    return run;
+  }
+
+  private emit(change: StateChange): void {
+    for (const listener of this.changeListeners) listener(change);
   }
 
   find(requestId: string): ApprovalRecord | undefined {
@@ -198,6 +231,7 @@ export class InstanceState {
       }
       if (revocation) record.revokedAt = now;
     }
+    this.emit({ kind: 'decision', approval: record, at: now });
     return { ok: true, approval: record, revocation };
   }
 

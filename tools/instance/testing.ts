@@ -8,11 +8,13 @@ import path from 'node:path';
 import type { BodyEncoding } from './faults';
 import { launchInstance } from './instance';
 import type { DecisionEntry, RequestEntry } from './logs';
+import type { PushSettings, PushSnapshot } from './push-state';
 import type { InstanceService } from './server';
 import type { ProfileName } from './state';
 
 export type { BodyEncoding } from './faults';
 export type { DecisionEntry, RequestEntry } from './logs';
+export type { PushSettings, PushSnapshot } from './push-state';
 
 export interface StartOptions {
   approverKey?: string;
@@ -47,6 +49,38 @@ export interface ApprovalPatch {
     claimedClientOrderId?: string | null;
     claimedAt?: string | null;
   };
+}
+
+export interface RecordRunOptions {
+  strategyId?: string;
+  action?: string;
+  reason?: string;
+  environment?: ProfileName;
+  orderSubmitted?: boolean;
+  /** Which member spelling the run is written with, 0 to 4. */
+  form?: number;
+  /** How many runs to record at once; default 1. */
+  count?: number;
+}
+
+/** The push service's control actions. Paths are the ones after "/api/mobile/push". */
+export interface PushControl {
+  configure(settings: Partial<PushSettings>): Promise<PushSettings>;
+  /** Forgets one registration (every one when absent) without revoking it; answers the ids. */
+  forget(registrationId?: string): Promise<string[]>;
+  /** The next `times` (default 1) push requests of `path` ("/events", "/events/*") answer `status`. */
+  refuse(
+    path: string,
+    status: number,
+    options?: { times?: number; method?: string },
+  ): Promise<void>;
+  /** Moves matching events' expiry into the past (every event when nothing is named); answers the count. */
+  expireEvents(criteria?: {
+    eventIds?: string[];
+    bindingId?: string;
+    targetId?: string;
+  }): Promise<number>;
+  state(): Promise<PushSnapshot>;
 }
 
 export interface ControlClient {
@@ -106,6 +140,9 @@ export interface ControlClient {
   }): Promise<void>;
   /** Changes one queued record; answers the record as the approval list now writes it. */
   patchApproval(requestId: string, patch: ApprovalPatch): Promise<Record<string, unknown>>;
+  /** Records finished runs at the head of the recent runs (each issues an activity event); answers their ids. */
+  recordRun(options?: RecordRunOptions): Promise<string[]>;
+  push: PushControl;
   /** Fresh sample state, no faults, empty logs. */
   reset(): Promise<void>;
   clearLogs(): Promise<void>;
@@ -233,6 +270,18 @@ export async function startInstance(options: StartOptions = {}): Promise<Running
     setSafeguards: (safeguards) => act('safeguards', { ...safeguards }),
     patchApproval: async (requestId, patch) =>
       (await send('approval', { requestId, ...patch })).approval as Record<string, unknown>,
+    recordRun: async (opts = {}) => (await send('record-run', { ...opts })).runIds as string[],
+    push: {
+      configure: async (settings) =>
+        (await send('push-config', { ...settings })).settings as PushSettings,
+      forget: async (registrationId) =>
+        (await send('push-forget', registrationId === undefined ? {} : { registrationId }))
+          .forgotten as string[],
+      refuse: (path, status, opts = {}) => act('push-refuse', { path, status, ...opts }),
+      expireEvents: async (criteria = {}) =>
+        (await send('push-expire', { ...criteria })).expired as number,
+      state: async () => (await send('push-state')) as unknown as PushSnapshot,
+    },
     reset: () => act('reset', {}),
     clearLogs: () => act('clear-logs', {}),
     send,
