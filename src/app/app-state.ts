@@ -1,0 +1,23 @@
+// The app's central listenable state. Its parts sit in layers, one idea each:
+// app-state-core (members, refresh cycle, controller ties), app-state-reset
+// (account change and device reset), app-state-connection (connecting an
+// instance) and app-state-decisions (the decision flow).
+import { AppStateDecisions } from './app-state-decisions';
+
+export {
+  UNIVERSE_PRODUCT,
+  type AppStateOptions,
+  type AppTab,
+  type ConfirmIdentityChange,
+  type IdentityChangeOptions,
+  type ThemeMode,
+} from './app-state-core';
+export { globalTimers, type TimerHandle, type Timers } from './app-state-timers';
+export * from './app-state-messages';
+
+/**
+ * The one `AppState` of the UI. The notification hand-off (`_openNotification`,
+ * subscribed through `openedEventsListener`, which `dispose` already cancels)
+ * joins this class.
+ */
+export class AppState extends AppStateDecisions {}
