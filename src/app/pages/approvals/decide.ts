@@ -1,0 +1,76 @@
+// The tap handler behind every decision button: prepare against a fresh
+// queue, confirm in the dialog, submit, then reload the queue. Free of React:
+// the screen hands in what it draws with.
+import type { Haptics } from '../../../platform/haptics';
+import { connectionMessage } from '../../api';
+import type { DecisionTicket } from '../../decision';
+import type { Approval } from '../../models';
+import { successSnack } from './approval-texts';
+
+/** What the decision flow needs of the approvals screen it was started from. */
+export interface DecisionContext {
+  readonly haptics: Haptics;
+  /** Whether the screen is still shown. */
+  isShown(): boolean;
+  showSnack(text: string): void;
+  /** Shows the confirmation dialog; only an explicit confirm answers true. */
+  confirm(ticket: DecisionTicket, approve: boolean): Promise<boolean>;
+}
+
+/** What the flow uses of the app state; `AppState` satisfies it as it stands. */
+export interface DecisionState {
+  readonly dash: { readonly demo: boolean };
+  readonly settings: { readonly credentials: { readonly instanceId: string } };
+  prepareDecision(approval: Approval, approve: boolean): Promise<DecisionTicket>;
+  submitDecision(ticket: DecisionTicket, approve: boolean): Promise<void>;
+  cancelDecision(ticket: DecisionTicket): void;
+  refresh(): Promise<void>;
+}
+
+/**
+ * Approves (`approve` true), rejects or revokes `approval` as the screen shows
+ * it. Never fails: every failure becomes one snack bar. The decision is never
+ * retried; after a confirmed one the queue is reloaded whatever the outcome.
+ */
+export async function decide(
+  context: DecisionContext,
+  state: DecisionState,
+  approval: Approval,
+  approve: boolean,
+): Promise<void> {
+  context.haptics.light();
+
+  let ticket: DecisionTicket;
+  try {
+    ticket = await state.prepareDecision(approval, approve);
+  } catch (error) {
+    if (context.isShown()) context.showSnack(connectionMessage(error));
+    return;
+  }
+  if (!context.isShown()) {
+    state.cancelDecision(ticket);
+    return;
+  }
+
+  const revocation = ticket.approval.status === 'approved' && !approve;
+  // A dialog that could not be shown counts as no.
+  const confirmed = await context.confirm(ticket, approve).catch(() => false);
+  if (!confirmed) {
+    state.cancelDecision(ticket);
+    return;
+  }
+
+  try {
+    await state.submitDecision(ticket, approve);
+    context.haptics.heavy();
+    if (context.isShown()) context.showSnack(successSnack(revocation, approve));
+  } catch (error) {
+    if (context.isShown()) context.showSnack(connectionMessage(error));
+  }
+  state.cancelDecision(ticket);
+
+  // Reload only while the connection still points at the instance that decided.
+  if (!state.dash.demo && state.settings.credentials.instanceId === ticket.overview.instanceId) {
+    await state.refresh();
+  }
+}
