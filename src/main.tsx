@@ -1,34 +1,69 @@
+// Start-up: restore the saved connection, create the three controllers, then
+// draw the app. Nothing is drawn before the restore has finished.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 
+import { AccountApi } from './account/account-api';
+import { AccountController } from './account/account-controller';
+import { FirebaseAccountTransport } from './account/account-transport';
+import { CorvantisApp } from './app/corvantis-app';
 import { Settings } from './app/settings';
-import { StartupScreen } from './app/pages/startup-screen';
-import { createPlatform } from './platform';
+import { DeviceJournalStorage, JournalController } from './journal/journal';
+import { NotificationController } from './notifications/controller';
+import { FirebasePushTransport } from './notifications/push-transport';
+import { createPlatform, type Platform } from './platform';
 
-interface Boot {
+export interface Boot {
+  platform: Platform;
   settings: Settings;
+  account: AccountController;
+  journal: JournalController;
+  notifications: NotificationController;
 }
 
-/** Start-up: restore the saved connection, then draw. Nothing is shown before the restore ends. */
-export async function start(): Promise<Boot> {
-  const platform = createPlatform();
-  const settings = await Settings.load({
-    secureStore: platform.secureStore,
-    preferences: platform.preferences,
+/** The icon font, so the first screen draws with its icons; without it the app still starts. */
+async function loadIcons(): Promise<void> {
+  try {
+    await MaterialCommunityIcons.loadFont();
+  } catch {
+    // The icons appear once the font arrives, or stay blank; nothing else depends on them.
+  }
+}
+
+export async function start(platform: Platform = createPlatform()): Promise<Boot> {
+  const [settings] = await Promise.all([
+    Settings.load({ secureStore: platform.secureStore, preferences: platform.preferences }),
+    loadIcons(),
+  ]);
+  const account = new AccountController(
+    new FirebaseAccountTransport(),
+    new AccountApi({ http: platform.httpClientFactory }),
+  );
+  const journal = new JournalController({
+    storage: new DeviceJournalStorage(platform.secureStore),
+    random: platform.random,
   });
-  return { settings };
+  const notifications = new NotificationController({
+    store: platform.secureStore,
+    http: platform.httpClientFactory,
+    random: platform.random,
+    transport: new FirebasePushTransport(),
+  });
+  return { platform, settings, account, journal, notifications };
 }
 
-export function Root() {
+/** The registered root component; tests may hand it their own platform. */
+export function Root({ platform }: { platform?: Platform }) {
   const [boot, setBoot] = useState<Boot | null>(null);
   useEffect(() => {
     let live = true;
-    void start().then((result) => {
+    void start(platform).then((result) => {
       if (live) setBoot(result);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [platform]);
   if (!boot) return null;
-  return <StartupScreen settings={boot.settings} />;
+  return <CorvantisApp {...boot} />;
 }

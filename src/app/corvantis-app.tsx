@@ -1,0 +1,223 @@
+// The app's root: owns the one AppState, follows the app's return to the
+// foreground, and hosts the theme, the page stack, dialogs and snack bars.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform as DevicePlatform,
+  StyleSheet,
+  useColorScheme,
+  View,
+} from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AccountController } from '../account/account-controller';
+import type { Clock } from '../core/instant';
+import type { JournalController } from '../journal/journal';
+import type { NotificationController } from '../notifications/controller';
+import type { Platform } from '../platform/platform';
+import { AppScope, useListenable } from './app-scope';
+import { AppState, type Timers } from './app-state';
+import {
+  PAGE_ROUTE,
+  PageStackProvider,
+  ROOT_ROUTE,
+  StackedPage,
+  usePageOptions,
+  type StackParams,
+} from './page-stack';
+import { DialogHost } from './pages/dialog-host';
+import { RootShell } from './pages/root-shell';
+import { SnackHost } from './pages/snack-host';
+import { PlatformScope } from './platform-scope';
+import type { Settings } from './settings';
+import { Brand, resolveBrightness, THEME_TRANSITION_MS, themeFor, type Brightness } from './theme';
+
+export const APP_TITLE = 'Corvantis';
+export const APP_LOCALE = 'en-US';
+
+export interface CorvantisAppProps {
+  settings: Settings;
+  account: AccountController;
+  journal: JournalController;
+  notifications: NotificationController;
+  platform: Platform;
+  /** For tests: the app state's clock and timers. */
+  clock?: Clock;
+  timers?: Timers;
+}
+
+/**
+ * Creates the AppState for the life of the UI and disposes of it, and of the
+ * controllers it was given, when the UI ends.
+ */
+export function CorvantisApp({
+  settings,
+  account,
+  journal,
+  notifications,
+  platform,
+  clock,
+  timers,
+}: CorvantisAppProps) {
+  const [state] = useState(
+    () =>
+      new AppState({
+        settings,
+        account,
+        journal,
+        notifications,
+        secureStore: platform.secureStore,
+        http: platform.httpClientFactory,
+        clock,
+        timers,
+      }),
+  );
+
+  useEffect(() => {
+    const stopListening = platform.lifecycle.onForeground(() => {
+      // The sample data stays until the user leaves it.
+      if (state.disposed || state.dash.demo) return;
+      void notifications.refresh().catch(() => undefined);
+      void state.refresh();
+    });
+    void state.initializeAccount();
+    return () => {
+      stopListening();
+      notifications.dispose();
+      state.dispose();
+      account.dispose();
+      journal.dispose();
+    };
+  }, [state, platform, notifications, account, journal]);
+
+  return <AppRoot state={state} platform={platform} />;
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+/** Everything below the root: scopes, theme, page stack, dialogs and snack bars. */
+export function AppRoot({ state, platform }: { state: AppState; platform: Platform }) {
+  const [navigation] = useState(() => createNavigationContainerRef<StackParams>());
+  return (
+    <SafeAreaProvider>
+      <AppScope state={state}>
+        <PlatformScope platform={platform}>
+          <ThemedFrame state={state} navigation={navigation}>
+            <PageStackProvider navigation={navigation}>
+              <DialogHost>
+                <SnackHost>
+                  <AppNavigator />
+                </SnackHost>
+              </DialogHost>
+            </PageStackProvider>
+          </ThemedFrame>
+        </PlatformScope>
+      </AppScope>
+    </SafeAreaProvider>
+  );
+}
+
+function AppNavigator() {
+  const optionsOf = usePageOptions();
+  return (
+    <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name={ROOT_ROUTE} component={RootShell} />
+      <Stack.Screen
+        name={PAGE_ROUTE}
+        component={StackedPage}
+        options={({ route }) => optionsOf(route.params?.pageId)}
+      />
+    </Stack.Navigator>
+  );
+}
+
+/** Redrawn on every notification: applies the theme mode the app state holds. */
+function ThemedFrame({
+  state,
+  navigation,
+  children,
+}: {
+  state: AppState;
+  navigation: NavigationContainerRefWithCurrent<StackParams>;
+  children: ReactNode;
+}) {
+  useListenable(state);
+  const brightness = resolveBrightness(state.themeMode, useColorScheme());
+  const theme = themeFor(brightness);
+
+  useEffect(() => {
+    if (DevicePlatform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = APP_LOCALE;
+    }
+  }, []);
+
+  return (
+    <PaperProvider theme={theme.paper} settings={theme.paperSettings}>
+      <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+      <View style={[styles.frame, { backgroundColor: theme.brand.background }]} testID="app-frame">
+        <NavigationContainer
+          ref={navigation}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          {children}
+        </NavigationContainer>
+        <ThemeTransition brightness={brightness} />
+      </View>
+    </PaperProvider>
+  );
+}
+
+/**
+ * The theme change as a cross-fade: the old background lies over the newly
+ * drawn app and fades out.
+ */
+function ThemeTransition({ brightness }: { brightness: Brightness }) {
+  const [from, setFrom] = useState<Brightness | null>(null);
+  const shown = useRef(brightness);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (shown.current === brightness) return;
+    const previous = shown.current;
+    shown.current = brightness;
+    setFrom(previous);
+    opacity.setValue(1);
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_TRANSITION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: DevicePlatform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished) setFrom(null);
+    });
+    return () => fade.stop();
+  }, [brightness, opacity]);
+
+  if (from === null) return null;
+  return (
+    <Animated.View
+      testID="theme-transition"
+      style={[
+        StyleSheet.absoluteFill,
+        styles.transition,
+        { backgroundColor: Brand.forBrightness(from).background, opacity },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  transition: { pointerEvents: 'none' },
+});

@@ -1,0 +1,73 @@
+// The guard around a page that shows private data: once the account or the
+// connection under it changes, the page is dropped and a plain notice stands
+// in its place.
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { useListenable } from '../app-scope';
+import type { AppState } from '../app-state';
+import { themeFor, useBrand } from '../theme';
+
+export const PRIVATE_CHANGED_TITLE = 'Private connection changed';
+export const PRIVATE_CHANGED_TEXT =
+  'This private view was closed because the account or connection changed. Return to Settings and connect your own instance.';
+
+export interface PrivateContextBoundaryProps {
+  state: AppState;
+  /** Supplied by the opener: whether the context the page was opened for still holds. */
+  isCurrent: () => boolean;
+  children: ReactNode;
+}
+
+/**
+ * Draws `children` while `isCurrent()` holds. Once it fails, the page is gone
+ * for good: its input is lost and none of its actions can run, even if the
+ * context later comes back.
+ */
+export function PrivateContextBoundary({
+  state,
+  isCurrent,
+  children,
+}: PrivateContextBoundaryProps) {
+  useListenable(state);
+  const [closed, setClosed] = useState(false);
+  const shown = !closed && isCurrent();
+  // Latched during this render, so the page is gone from this draw on.
+  if (!shown && !closed) setClosed(true);
+  return shown ? <>{children}</> : <PrivateContextChanged />;
+}
+
+function PrivateContextChanged() {
+  const brand = useBrand();
+  const appBar = themeFor(brand.brightness).appBar;
+  // On the page stack the notice can be left with the usual back control.
+  const navigation = useContext(NavigationContext);
+  const canLeave = navigation?.canGoBack() ?? false;
+  return (
+    <View style={[styles.page, { backgroundColor: brand.background }]}>
+      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
+        {canLeave ? (
+          <Appbar.BackAction
+            color={appBar.color}
+            onPress={() => navigation?.goBack()}
+            accessibilityLabel="Back"
+          />
+        ) : null}
+        <Appbar.Content title={PRIVATE_CHANGED_TITLE} titleStyle={appBar.titleStyle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={[styles.text, { color: brand.secondaryText }]} accessibilityRole="alert">
+          {PRIVATE_CHANGED_TEXT}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 24 },
+  text: { fontSize: 15, lineHeight: 22 },
+});

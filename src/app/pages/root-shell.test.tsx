@@ -1,0 +1,218 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderApp, requestNavigation, settled, type AppHarness } from '../app-root-harness';
+import { SAVED } from '../app-state-rig';
+import { approvalOf } from '../decision-fixtures';
+import { Dashboard } from '../models';
+import { pendingCount } from './root-shell';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The tab bodies are stand-ins here: one line naming the tab, and on the
+// Overview a control that stacks a page over the tabs.
+jest.mock('./overview-page', () => {
+  const { Button, Text, View } = jest.requireActual('react-native');
+  const { usePageStack } = jest.requireActual('../page-stack');
+  const open = (pages: { push(spec: unknown): Promise<string> }) =>
+    pages
+      .push({ render: () => <StackedPage />, dismissResult: 'dismissed' })
+      .then((result) => mockPageResults.push(result));
+  function StackedPage() {
+    const pages = usePageStack();
+    return (
+      <View>
+        <Text>Stacked page</Text>
+        <Button title="Open another page" onPress={() => void open(pages)} />
+      </View>
+    );
+  }
+  return {
+    OverviewPage: () => {
+      const pages = usePageStack();
+      return (
+        <View>
+          <Text>Overview body</Text>
+          <Button title="Open stacked page" onPress={() => void open(pages)} />
+        </View>
+      );
+    },
+  };
+});
+jest.mock('./approvals-page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ApprovalsPage: () => <Text>Approvals body</Text> };
+});
+jest.mock('./activity-page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ActivityPage: () => <Text>Activity body</Text> };
+});
+// What each stacked page's opener received; read only once a page is pushed.
+const mockPageResults: string[] = [];
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+let harness: AppHarness | undefined;
+afterEach(() => {
+  harness?.view.unmount();
+  harness?.rig.dispose();
+  harness = undefined;
+  mockPageResults.length = 0;
+});
+
+async function app(options: Parameters<typeof renderApp>[0] = {}): Promise<AppHarness> {
+  harness = await renderApp(options);
+  return harness;
+}
+
+const pending = (id: string) => approvalOf({ request_id: id });
+const revocable = approvalOf({ request_id: 'req-approved', status: 'approved' });
+
+async function show(h: AppHarness, dash: Dashboard) {
+  await settled(() => {
+    h.rig.app.dash = dash;
+    h.rig.app.notifyListeners();
+  });
+}
+
+describe('tabs', () => {
+  test('the bar has the four tabs in order and draws only the selected body', async () => {
+    await app();
+    const tabs = screen.getAllByTestId(/^tab-/).map((tab) => tab.props.accessibilityLabel);
+    expect(tabs).toEqual(['Overview', 'Approvals', 'Activity', 'Settings']);
+    expect(screen.getByTestId('tab-overview').props.accessibilityState.selected).toBe(true);
+
+    expect(screen.getByText('Overview body')).toBeOnTheScreen();
+    expect(screen.queryByText('Approvals body')).toBeNull();
+    expect(screen.queryByText('Activity body')).toBeNull();
+  });
+
+  test('choosing a tab ticks the selection haptic, then selects it in the app state', async () => {
+    const h = await app();
+    const order: string[] = [];
+    const haptic = jest.spyOn(h.platform.haptics, 'selection').mockImplementation(() => {
+      order.push('haptic');
+    });
+    const select = jest.spyOn(h.rig.app, 'selectTab');
+    select.mockImplementation(function (this: unknown, index: number) {
+      order.push(`select ${index}`);
+      select.mockRestore();
+      h.rig.app.selectTab(index);
+    });
+
+    fireEvent.press(screen.getByTestId('tab-activity'));
+    expect(order).toEqual(['haptic', 'select 2']);
+    expect(h.rig.app.tab).toBe(2);
+    expect(screen.getByText('Activity body')).toBeOnTheScreen();
+    expect(screen.queryByText('Overview body')).toBeNull();
+    haptic.mockRestore();
+  });
+
+  test('the selected tab comes from the app state, so a redraw keeps it', async () => {
+    const h = await app();
+    await settled(() => h.rig.app.selectTab(3));
+    expect(screen.getByText('Sample data')).toBeOnTheScreen();
+    await settled(() => h.rig.app.notifyListeners());
+    expect(screen.getByText('Sample data')).toBeOnTheScreen();
+    expect(screen.queryByText('Overview body')).toBeNull();
+  });
+});
+
+describe('approvals badge', () => {
+  test('counts pending requests only: three pending and one revocable grant show 3', async () => {
+    const h = await app();
+    await show(
+      h,
+      new Dashboard({ approvals: [pending('a'), revocable, pending('b'), pending('c')] }),
+    );
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Approvals, 3 pending')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['no approval list', new Dashboard({ approvalsError: 'The approvals could not be loaded.' })],
+    ['only a revocable grant', new Dashboard({ approvals: [revocable] })],
+    ['an empty list', new Dashboard({ approvals: [] })],
+  ])('%s shows no badge', async (_name, dash) => {
+    const h = await app();
+    await show(h, new Dashboard({ approvals: [pending('x')] }));
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    await show(h, dash);
+    expect(screen.queryByText('1')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.getByLabelText('Approvals')).toBeOnTheScreen();
+  });
+
+  test('the sample data counts its two pending requests', async () => {
+    const h = await app();
+    await settled(() => h.rig.app.showDemo());
+    expect(screen.getByText('2')).toBeOnTheScreen();
+  });
+
+  test('pendingCount reads the loaded list of the start-up refresh', async () => {
+    const h = await app({ saved: SAVED });
+    expect(pendingCount(h.rig.app.dash)).toBe(1);
+    expect(screen.getByLabelText('Approvals, 1 pending')).toBeOnTheScreen();
+  });
+});
+
+describe('closing stacked pages', () => {
+  async function withStackedPage(): Promise<AppHarness> {
+    const h = await app();
+    await settled(() => fireEvent.press(screen.getByText('Open stacked page')));
+    expect(screen.getByText('Stacked page')).toBeOnTheScreen();
+    return h;
+  }
+
+  /** Lets the frame after the redraw pass. */
+  async function nextFrames() {
+    await settled(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+
+  test('a new navigation request closes every stacked page and keeps the tab', async () => {
+    const h = await withStackedPage();
+    await settled(() => fireEvent.press(screen.getByText('Open another page')));
+    expect(screen.getAllByText('Stacked page', { includeHiddenElements: true })).toHaveLength(2);
+
+    await settled(() => requestNavigation(h.rig));
+    await nextFrames();
+    expect(screen.queryByText('Stacked page', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Overview body')).toBeOnTheScreen();
+    // Each opener learns that its page went away.
+    expect(mockPageResults).toEqual(['dismissed', 'dismissed']);
+  });
+
+  test('a redraw without a new request closes nothing', async () => {
+    const h = await withStackedPage();
+    await settled(() => h.rig.app.notifyListeners());
+    await nextFrames();
+    expect(screen.getByText('Stacked page')).toBeOnTheScreen();
+  });
+
+  test('while a private flow is open the stacked pages stay', async () => {
+    const h = await withStackedPage();
+    h.rig.app.privateFlowOpen = true;
+    await settled(() => requestNavigation(h.rig));
+    await nextFrames();
+    expect(screen.getByText('Stacked page')).toBeOnTheScreen();
+    expect(mockPageResults).toEqual([]);
+
+    // The request was seen: ending the flow alone does not close the page later.
+    h.rig.app.privateFlowOpen = false;
+    await settled(() => h.rig.app.notifyListeners());
+    await nextFrames();
+    expect(screen.getByText('Stacked page')).toBeOnTheScreen();
+  });
+
+  test('the request is handled after the frame, against the private flag as it is then', async () => {
+    const h = await withStackedPage();
+    act(() => requestNavigation(h.rig));
+    // The flow opens before the frame ends: nothing is closed.
+    h.rig.app.privateFlowOpen = true;
+    await nextFrames();
+    expect(screen.getByText('Stacked page')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,98 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderApp, settled, type AppHarness } from '../app-root-harness';
+import { SAVED } from '../app-state-rig';
+import { EXIT_DEMO_LABEL, SHOW_DEMO_LABEL } from './settings-page';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('./overview-page', () => ({ OverviewPage: () => null }));
+jest.mock('./approvals-page', () => ({ ApprovalsPage: () => null }));
+jest.mock('./activity-page', () => ({ ActivityPage: () => null }));
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+let harness: AppHarness | undefined;
+afterEach(() => {
+  harness?.view.unmount();
+  harness?.rig.dispose();
+  harness = undefined;
+});
+
+async function settingsTab(options: Parameters<typeof renderApp>[0] = {}): Promise<AppHarness> {
+  const h = await renderApp(options);
+  harness = h;
+  await settled(() => h.rig.app.selectTab(3));
+  return h;
+}
+
+/** Marks the app as busy the way a decision being prepared does. */
+async function preparing(h: AppHarness, value: boolean) {
+  (h.rig.app as unknown as { _preparingDecision: boolean })._preparingDecision = value;
+  await settled(() => h.rig.app.notifyListeners());
+}
+
+describe('connection row', () => {
+  test.each([
+    ['without a connection', {}, 'Connect instance'],
+    ['with a saved connection', { saved: SAVED }, 'Edit connection'],
+  ])('%s it reads "%s"', async (_name, options, label) => {
+    await settingsTab(options);
+    expect(screen.getByText('Connection')).toBeOnTheScreen();
+    expect(screen.getByLabelText(label)).toBeEnabled();
+  });
+
+  test('is off while a decision is being prepared, and opens nothing', async () => {
+    const h = await settingsTab({ saved: SAVED });
+    await preparing(h, true);
+    expect(screen.getByLabelText('Edit connection')).toBeDisabled();
+    await settled(() => fireEvent.press(screen.getByLabelText('Edit connection')));
+    expect(screen.queryByText('Instance API key')).toBeNull();
+    expect(h.rig.app.privateFlowOpen).toBe(false);
+
+    await preparing(h, false);
+    expect(screen.getByLabelText('Edit connection')).toBeEnabled();
+  });
+});
+
+describe('sample data row', () => {
+  test('enters the demo after a light tap, then offers to leave it', async () => {
+    const h = await settingsTab();
+    const order: string[] = [];
+    jest.spyOn(h.platform.haptics, 'light').mockImplementation(() => void order.push('light'));
+    const showDemo = h.rig.app.showDemo.bind(h.rig.app);
+    jest.spyOn(h.rig.app, 'showDemo').mockImplementation(() => {
+      order.push('showDemo');
+      showDemo();
+    });
+
+    expect(screen.getByText('Sample data')).toBeOnTheScreen();
+    await settled(() => fireEvent.press(screen.getByLabelText(SHOW_DEMO_LABEL)));
+    expect(order).toEqual(['light', 'showDemo']);
+    expect(h.rig.app.dash.demo).toBe(true);
+    expect(screen.getByLabelText('Exit demo & refresh instance')).toBeEnabled();
+  });
+
+  test('leaving the demo refreshes the saved instance', async () => {
+    const h = await settingsTab({ saved: SAVED });
+    await settled(() => h.rig.app.showDemo());
+    const before = h.rig.instance.requests.length;
+    await settled(() => fireEvent.press(screen.getByLabelText(EXIT_DEMO_LABEL)));
+    expect(h.rig.app.dash.demo).toBe(false);
+    expect(h.rig.instance.requests.length).toBeGreaterThan(before);
+    expect(h.platform.haptics.events).toEqual(['light']);
+    expect(screen.getByLabelText('View sample data (demo mode)')).toBeOnTheScreen();
+  });
+
+  test('is off while busy', async () => {
+    const h = await settingsTab();
+    await preparing(h, true);
+    expect(screen.getByLabelText(SHOW_DEMO_LABEL)).toBeDisabled();
+    await settled(() => fireEvent.press(screen.getByLabelText(SHOW_DEMO_LABEL)));
+    expect(h.rig.app.dash.demo).toBe(false);
+    expect(h.platform.haptics.events).toEqual([]);
+  });
+});

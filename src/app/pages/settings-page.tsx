@@ -1,0 +1,69 @@
+// The Settings tab, for now only its connection entry and the sample-data switch.
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { useAppState } from '../app-scope';
+import { usePlatform } from '../platform-scope';
+import { themeFor, useBrand } from '../theme';
+import { useConnectionEditorOpener } from './connection-editor';
+import { ActionRow, GroupCard } from './shared-pieces';
+
+export const EXIT_DEMO_LABEL = 'Exit demo & refresh instance';
+export const SHOW_DEMO_LABEL = 'View sample data (demo mode)';
+
+export function SettingsPage() {
+  const app = useAppState();
+  const brand = useBrand();
+  const appBar = themeFor(brand.brightness).appBar;
+  const { haptics } = usePlatform();
+  const openEditor = useConnectionEditorOpener();
+
+  // Nothing that could change the connection runs beside a connection change or a decision.
+  const busy = app.switching || app.activeDecision !== undefined || app.preparingDecision;
+  const demo = app.dash.demo;
+
+  const toggleDemo = () => {
+    haptics.light();
+    if (demo) void app.refresh();
+    else app.showDemo();
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: brand.background }]}>
+      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
+        <Appbar.Content title="Settings" titleStyle={appBar.titleStyle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} testID="settings-list">
+        <SectionTitle text="Connection" />
+        <GroupCard>
+          <ActionRow
+            label={app.settings.paired ? 'Edit connection' : 'Connect instance'}
+            onPress={busy ? undefined : () => void openEditor()}
+          />
+        </GroupCard>
+        <SectionTitle text="Sample data" />
+        <GroupCard>
+          <ActionRow
+            label={demo ? EXIT_DEMO_LABEL : SHOW_DEMO_LABEL}
+            onPress={busy ? undefined : toggleDemo}
+          />
+        </GroupCard>
+      </ScrollView>
+    </View>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  const brand = useBrand();
+  return (
+    <Text accessibilityRole="header" style={[styles.section, { color: brand.primaryText }]}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16 },
+  section: { fontSize: 15, fontWeight: '700', marginTop: 8, marginBottom: 8 },
+});
