@@ -1,0 +1,49 @@
+// Field readers of the personal list document. A rule with its own sentence
+// raises a FormatError; a value of the wrong JSON type, which no rule names,
+// raises a UniverseTypeError instead.
+import { FormatError } from '../core/errors';
+import type { JsonObject, JsonValue } from '../core/json';
+
+export const IDENTITY_MESSAGE = 'Missing list identity or revision.';
+
+/** A member of the wrong JSON type. Its text form is its sentence. */
+export class UniverseTypeError extends Error {
+  constructor(what: string) {
+    super(`The personal list response is malformed: ${what} has the wrong type.`);
+    this.name = 'UniverseTypeError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export function objectOf(value: JsonValue | undefined, what: string): JsonObject {
+  if (value instanceof Map) return value;
+  throw new UniverseTypeError(what);
+}
+
+export function arrayOf(value: JsonValue | undefined, what: string): JsonValue[] {
+  if (Array.isArray(value)) return value;
+  throw new UniverseTypeError(what);
+}
+
+/** A non-empty text, or the identity sentence. */
+export function requiredText(object: JsonObject, key: string): string {
+  const value = object.get(key);
+  if (typeof value !== 'string' || value.length === 0) throw new FormatError(IDENTITY_MESSAGE);
+  return value;
+}
+
+/** A text, or `fallback` when the member is missing or null. */
+export function optionalText(object: JsonObject, key: string, fallback: string): string {
+  const value = object.get(key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new UniverseTypeError(`"${key}"`);
+  return value;
+}
+
+/** True only for the JSON value true. */
+export function flag(object: JsonObject, key: string): boolean {
+  return object.get(key) === true;
+}
