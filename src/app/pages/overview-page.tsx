@@ -1,0 +1,125 @@
+// The first tab: which instance this is, what it is doing, and whether the
+// connection is healthy; or an invitation to connect or to try the sample data.
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
+
+import { useAppState } from '../app-scope';
+import { themeFor, useBrand } from '../theme';
+import { InstanceBlock } from './overview/instance-block';
+import { Banner, Card } from './shared-pieces';
+
+export function OverviewPage() {
+  const app = useAppState();
+  const brand = useBrand();
+  const appBar = themeFor(brand.brightness).appBar;
+  const dash = app.dash;
+  const refresh = () => void app.refresh();
+
+  return (
+    <View style={[styles.page, { backgroundColor: brand.background }]}>
+      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
+        <Appbar.Content title="Overview" titleStyle={appBar.titleStyle} />
+        <Tooltip title="Refresh status">
+          <Appbar.Action
+            icon="refresh"
+            color={appBar.color}
+            onPress={refresh}
+            disabled={app.loading}
+            accessibilityLabel="Refresh status"
+            testID="overview-refresh"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView
+        testID="overview-list"
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      >
+        {app.loading ? (
+          <ProgressBar indeterminate accessibilityLabel="Loading" style={styles.progress} />
+        ) : null}
+
+        {dash.demo ? (
+          <View style={styles.group}>
+            <Banner text="Sample data · decisions are disabled." />
+            <Button
+              mode="text"
+              onPress={refresh}
+              accessibilityLabel="Exit demo"
+              style={styles.leadingButton}
+              contentStyle={styles.touch}
+            >
+              Exit demo
+            </Button>
+          </View>
+        ) : null}
+
+        {app.errorMessage !== undefined ? (
+          <View style={styles.group}>
+            <Banner text={app.errorMessage} error />
+            <Button
+              mode="contained"
+              onPress={refresh}
+              accessibilityLabel="Retry connection"
+              style={styles.leadingButton}
+              contentStyle={styles.touch}
+            >
+              Retry connection
+            </Button>
+          </View>
+        ) : null}
+
+        {!app.settings.paired && !dash.demo ? (
+          <ConnectCard onSettings={() => app.selectTab(3)} onDemo={() => app.showDemo()} />
+        ) : null}
+
+        {dash.overview ? <InstanceBlock overview={dash.overview} demo={dash.demo} /> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function ConnectCard({ onSettings, onDemo }: { onSettings: () => void; onDemo: () => void }) {
+  const brand = useBrand();
+  return (
+    <Card>
+      <View testID="connect-card" style={styles.connect}>
+        <Text accessibilityRole="header" style={[styles.heading, { color: brand.primaryText }]}>
+          Connect your trading instance
+        </Text>
+        <Text style={[styles.body, { color: brand.secondaryText }]}>
+          Use the HTTPS address and API key provided by your Futu or IBKR instance administrator.
+        </Text>
+        <Button
+          mode="contained"
+          onPress={onSettings}
+          accessibilityLabel="Open connection settings"
+          contentStyle={styles.touch}
+        >
+          Open connection settings
+        </Button>
+        <Button
+          mode="text"
+          onPress={onDemo}
+          accessibilityLabel="Explore sample data"
+          contentStyle={styles.touch}
+        >
+          Explore sample data
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, padding: 16 },
+  progress: { marginBottom: 12 },
+  group: { marginBottom: 8 },
+  connect: { gap: 8 },
+  heading: { fontSize: 17, fontWeight: '700' },
+  body: { fontSize: 14, lineHeight: 20, marginBottom: 4 },
+  touch: { minHeight: 44 },
+  leadingButton: { alignSelf: 'flex-start' },
+});
