@@ -96,3 +96,13 @@ describe('sample data row', () => {
     expect(h.platform.haptics.events).toEqual([]);
   });
 });
+
+describe('pull to refresh', () => {
+  test('pulling the tab down refreshes the app state', async () => {
+    const h = await settingsTab({ saved: SAVED });
+    const refresh = jest.spyOn(h.rig.app, 'refresh');
+    const list = screen.getByTestId('settings-list');
+    await settled(() => list.props.refreshControl.props.onRefresh());
+    expect(refresh).toHaveBeenCalledWith();
+  });
+});

@@ -1,5 +1,5 @@
 // The Settings tab, for now only its connection entry and the sample-data switch.
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useAppState } from '../app-scope';
@@ -33,7 +33,11 @@ export function SettingsPage() {
       <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
         <Appbar.Content title="Settings" titleStyle={appBar.titleStyle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} testID="settings-list">
+      <ScrollView
+        contentContainerStyle={styles.body}
+        testID="settings-list"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void app.refresh()} />}
+      >
         <SectionTitle text="Connection" />
         <GroupCard>
           <ActionRow
