@@ -8,6 +8,7 @@ import { defaultServices } from './services';
 import { webService } from './web-service';
 import { CONTROL_PREFIX } from './server';
 import type { ProfileName } from './state';
+import { personalKeysOf } from './universe-service';
 
 const HELP = `Usage: npm run instance -- [options]
 
@@ -65,6 +66,13 @@ async function main(): Promise<void> {
   );
   console.log(`  approver API key   ${instance.approverKey}`);
   console.log(`  read-only API key  ${instance.readerKey}`);
+  console.log(
+    `  personal list keys ${
+      personalKeysOf(instance.context)
+        .map((k) => `${k.key} (${k.ownerLabel})`)
+        .join(', ') || 'none'
+    }`,
+  );
   console.log(`  certificate        ${certificatePath(instance.dataDir)}`);
   console.log(
     `  control interface  POST ${instance.origin}${CONTROL_PREFIX}<action> (loopback only)`,

@@ -11,10 +11,13 @@ import type { DecisionEntry, RequestEntry } from './logs';
 import type { PushSettings, PushSnapshot } from './push-state';
 import type { InstanceService } from './server';
 import type { ProfileName } from './state';
+import { personalKeysOf } from './universe-service';
+import type { PersonalKeyInfo, UniversePresetChange } from './universe-state';
 
 export type { BodyEncoding } from './faults';
 export type { DecisionEntry, RequestEntry } from './logs';
 export type { PushSettings, PushSnapshot } from './push-state';
+export type { InstrumentRef, PersonalKeyInfo, UniversePresetChange } from './universe-state';
 
 export interface StartOptions {
   approverKey?: string;
@@ -83,6 +86,20 @@ export interface PushControl {
   state(): Promise<PushSnapshot>;
 }
 
+/** The personal list service's control actions: the administrator's presets and key bindings. */
+export interface UniverseControl {
+  /** Creates or changes an official preset (moves its revision and the presets revision). */
+  preset(change: UniversePresetChange): Promise<void>;
+  deletePreset(id: string): Promise<void>;
+  /** Binds a personal key to another owner (made with the default selection when new). */
+  rebindKey(key: string, owner: { id: string; label: string }): Promise<void>;
+  revokeKey(key: string): Promise<void>;
+  /** Whether the broker confirms these instruments when they are newly picked. */
+  verification(ids: string[], verifiable: boolean): Promise<void>;
+  /** Every search reports partial coverage with `reason` (none when null), or, with false, no more. */
+  partialSearch(partial: boolean, reason?: string | null): Promise<void>;
+}
+
 export interface ControlClient {
   /** Delays matching requests (every request when `target` is absent) before they are routed. */
   latency(ms: number, target?: FaultTarget, options?: FaultOptions): Promise<void>;
@@ -143,6 +160,7 @@ export interface ControlClient {
   /** Records finished runs at the head of the recent runs (each issues an activity event); answers their ids. */
   recordRun(options?: RecordRunOptions): Promise<string[]>;
   push: PushControl;
+  universe: UniverseControl;
   /** Fresh sample state, no faults, empty logs. */
   reset(): Promise<void>;
   clearLogs(): Promise<void>;
@@ -154,6 +172,8 @@ export interface RunningInstance {
   readonly origin: string;
   readonly approverKey: string;
   readonly readerKey: string;
+  /** The personal list keys made at start, each with the owner a reset binds it to. */
+  readonly personalKeys: readonly PersonalKeyInfo[];
   /** The instance's self-signed certificate: the one a client must trust. */
   readonly caPem: string;
   readonly controlToken: string;
@@ -282,6 +302,16 @@ export async function startInstance(options: StartOptions = {}): Promise<Running
         (await send('push-expire', { ...criteria })).expired as number,
       state: async () => (await send('push-state')) as unknown as PushSnapshot,
     },
+    universe: {
+      preset: (change) => act('universe-preset', { ...change }),
+      deletePreset: (id) => act('universe-preset-delete', { id }),
+      rebindKey: (key, owner) =>
+        act('universe-key', { key, ownerId: owner.id, ownerLabel: owner.label }),
+      revokeKey: (key) => act('universe-key', { key, revoke: true }),
+      verification: (ids, verifiable) => act('universe-verification', { ids, verifiable }),
+      partialSearch: (partial, reason) =>
+        act('universe-search-coverage', reason === undefined ? { partial } : { partial, reason }),
+    },
     reset: () => act('reset', {}),
     clearLogs: () => act('clear-logs', {}),
     send,
@@ -292,6 +322,7 @@ export async function startInstance(options: StartOptions = {}): Promise<Running
     origin: instance.origin,
     approverKey: instance.approverKey,
     readerKey: instance.readerKey,
+    personalKeys: personalKeysOf(instance.context),
     caPem: instance.certificatePem,
     controlToken: instance.controlToken,
     get instanceId() {
