@@ -1,0 +1,113 @@
+// Screenshots of every tab at phone size in both themes, for a person to look
+// at: test-output/screenshots/<screen>-<scheme>.png.
+import fs from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import type { RunningInstance } from '../../tools/instance/testing';
+import {
+  approvalCard,
+  dialog,
+  fillConnection,
+  openApp,
+  openTab,
+  screenshot,
+  startServedInstance,
+  type AppSession,
+  type TabName,
+} from './app-driver';
+import { browserAvailable } from './browser';
+
+const run = browserAvailable() ? describe : describe.skip;
+
+/** Something each tab shows once its content has arrived. */
+const READY: Record<TabName, (page: Page) => Promise<void>> = {
+  Overview: (page) => page.getByRole('button', { name: 'Open full console' }).waitFor(),
+  Approvals: (page) => page.getByRole('heading', { name: 'Pending decisions' }).waitFor(),
+  Activity: (page) => page.getByRole('button', { name: 'Add a local note' }).first().waitFor(),
+  Settings: (page) => page.getByRole('button', { name: 'Edit connection' }).waitFor(),
+};
+
+/** The background colour the page is painted with. */
+function pageBackground(page: Page): Promise<string> {
+  return page.getByRole('heading', { name: 'Overview', exact: true }).evaluate((node) => {
+    let element: Element | null = node;
+    while (element) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      element = element.parentElement;
+    }
+    return '';
+  });
+}
+
+/** Relative luminance of an "rgb(r, g, b)" colour, 0 (black) to 1 (white). */
+function luminance(colour: string): number {
+  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+    const value = Number(part) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+run('screenshots at phone size', () => {
+  let instance: RunningInstance;
+  let session: AppSession | undefined;
+
+  beforeAll(async () => {
+    instance = await startServedInstance();
+  });
+
+  afterAll(async () => {
+    await instance?.close();
+  });
+
+  beforeEach(async () => {
+    await instance.control.reset();
+  });
+
+  afterEach(async () => {
+    const errors = session?.errors ?? [];
+    await session?.close();
+    session = undefined;
+    expect(errors).toEqual([]);
+  });
+
+  test.each(['light', 'dark'] as const)('every tab in the %s theme', async (scheme) => {
+    session = await openApp(instance.origin, { colorScheme: scheme });
+    const page = session.page;
+
+    // The theme follows the system setting.
+    const background = luminance(await pageBackground(page));
+    if (scheme === 'light') expect(background).toBeGreaterThan(0.5);
+    else expect(background).toBeLessThan(0.2);
+
+    await fillConnection(page, instance.origin, 'not-the-key');
+    await page.getByRole('alert').waitFor();
+    await screenshot(page, `connection-error-${scheme}`);
+    await page.getByLabel('Instance API key').fill(instance.approverKey);
+    await page.getByRole('button', { name: 'Save & connect' }).click();
+    await page
+      .getByText('Connection verified. Review the account and current status.')
+      .waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Cancel' }).waitFor({ state: 'detached' });
+    await connectedScreens(page, scheme);
+  });
+
+  async function connectedScreens(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+    const written: string[] = [];
+    for (const name of ['Approvals', 'Activity', 'Settings', 'Overview'] as const) {
+      await openTab(page, name);
+      await READY[name](page);
+      written.push(await screenshot(page, `${name.toLowerCase()}-${scheme}`));
+    }
+
+    await openTab(page, 'Approvals');
+    const card = approvalCard(page, 'Contract: HK.09988');
+    await card.getByRole('button', { name: 'Approve' }).click();
+    await dialog(page, 'Approve this request?').getByRole('button', { name: 'Cancel' }).waitFor();
+    written.push(await screenshot(page, `approval-dialog-${scheme}`));
+
+    for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
+  }
+});
