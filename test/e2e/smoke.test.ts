@@ -57,7 +57,7 @@ run('web build served by the reference instance', () => {
       .getByText('Connection verified. Review the account and current status.')
       .waitFor({ timeout: 20000 });
     // Back on the Overview, which now shows the instance instead of the invitation.
-    await page.getByRole('button', { name: 'Refresh status' }).waitFor();
+    await page.getByRole('button', { name: 'Refresh status' }).first().waitFor();
     expect(await page.getByText('Connect your trading instance').count()).toBe(0);
     // The approvals of the reference instance now count on the tab.
     await page.getByRole('tab', { name: /^Approvals, \d+ pending$/ }).waitFor();

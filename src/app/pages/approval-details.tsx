@@ -8,6 +8,9 @@ import type { Approval } from '../models';
 import { useBrand } from '../theme';
 import { DETAILS_TITLE, valueText } from './approvals/approval-texts';
 
+// Paper paints an accordion with the page colour; inside a card it must take the card's.
+const CARD_ACCORDION_THEME = { colors: { background: 'transparent' } };
+
 export interface ApprovalDetailsProps {
   approval: Approval;
   /** The verified instance the record was loaded from, if any. */
@@ -33,6 +36,7 @@ export const ApprovalDetails = memo(function ApprovalDetails({
   const text = { color: brand.secondaryText };
   return (
     <List.Accordion
+      theme={CARD_ACCORDION_THEME}
       title={DETAILS_TITLE}
       accessibilityLabel={DETAILS_TITLE}
       titleStyle={[styles.title, { color: brand.info }]}

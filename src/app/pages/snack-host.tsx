@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 type ShowSnack = (text: string) => void;
@@ -20,6 +21,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
         visible={current !== null}
         onDismiss={() => setCurrent(null)}
         duration={4000}
+        // Above the tab bar, so a message never blocks a tab.
+        wrapperStyle={styles.wrapper}
         accessibilityLiveRegion="polite"
       >
         {current?.text ?? ''}
@@ -33,3 +36,5 @@ export function useSnack(): ShowSnack {
   if (!show) throw new Error('SnackHost is missing above this screen.');
   return show;
 }
+
+const styles = StyleSheet.create({ wrapper: { bottom: 84 } });

@@ -7,6 +7,9 @@ import { useBrand } from '../../theme';
 import { Hint, StatusChip } from '../shared-pieces';
 import { localTimeText } from './overview-texts';
 
+// Paper paints an accordion with the page colour; inside a card it must take the card's.
+const CARD_ACCORDION_THEME = { colors: { background: 'transparent' } };
+
 export interface DiagnosticsSectionProps {
   overview: MobileOverview;
   /** The saved origin. */
@@ -29,6 +32,7 @@ export function DiagnosticsSection({ overview, origin }: DiagnosticsSectionProps
   const brand = useBrand();
   return (
     <List.Accordion
+      theme={CARD_ACCORDION_THEME}
       title="Connection & diagnostics"
       accessibilityLabel="Connection & diagnostics"
       style={styles.accordion}

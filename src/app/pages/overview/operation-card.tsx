@@ -14,6 +14,9 @@ import { Card, Hint } from '../shared-pieces';
 import { localTimeText, requestedAccountLabel, stageCaution, stageLabel } from './overview-texts';
 import { useOpenPrivateConsole } from './use-open-console';
 
+// Paper paints an accordion with the page colour; inside a card it must take the card's.
+const CARD_ACCORDION_THEME = { colors: { background: 'transparent' } };
+
 function nowOf(app: AppState): Instant {
   return Instant.fromEpochMillis(app.now());
 }
@@ -159,6 +162,7 @@ function FreshCard({
           {`Reported: ${localTimeText(report.observedAt)}`}
         </Text>
         <List.Accordion
+          theme={CARD_ACCORDION_THEME}
           title="Why this status?"
           accessibilityLabel="Why this status?"
           style={styles.accordion}
