@@ -1,11 +1,29 @@
-// Builds the web export into dist/ (offline, caches inside the project).
+// Builds the web export into dist/ (offline, caches inside the project). The bench builds its
+// bare comparison app with the same function, so both exports always share every flag.
+//
+// Expo's production tree shaking is on: a module keeps only the exports something imports, so
+// the bundle leaves out what the app never calls (most of Paper's index, unused platform code).
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { root, env } = require('./env');
 
-const result = spawnSync(
-  path.join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'web', '--output-dir', 'dist', ...process.argv.slice(2)],
-  { cwd: root, env, stdio: 'inherit' },
-);
-process.exit(result.status ?? 1);
+const EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/** Runs `expo export --platform web` for `projectRoot`; answers the exit status. */
+function exportWeb({ projectRoot = root, outputDir = 'dist', args = [], stdio = 'inherit' } = {}) {
+  const result = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outputDir, ...args],
+    { cwd: projectRoot, env: { ...env, ...EXPORT_ENV }, stdio, encoding: 'utf8' },
+  );
+  return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+module.exports = { exportWeb };
+
+if (require.main === module) {
+  process.exit(exportWeb({ args: process.argv.slice(2) }).status);
+}

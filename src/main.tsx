@@ -1,12 +1,12 @@
 // Start-up: restore the saved connection, create the three controllers, then
 // draw the app. Nothing is drawn before the restore has finished.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 
 import { AccountApi } from './account/account-api';
 import { AccountController } from './account/account-controller';
 import { FirebaseAccountTransport } from './account/account-transport';
 import { CorvantisApp } from './app/corvantis-app';
+import { AppIcon } from './app/icons';
 import { Settings } from './app/settings';
 import { DeviceJournalStorage, JournalController } from './journal/journal';
 import { NotificationController } from './notifications/controller';
@@ -24,7 +24,7 @@ export interface Boot {
 /** The icon font, so the first screen draws with its icons; without it the app still starts. */
 async function loadIcons(): Promise<void> {
   try {
-    await MaterialCommunityIcons.loadFont();
+    await AppIcon.loadFont();
   } catch {
     // The icons appear once the font arrives, or stay blank; nothing else depends on them.
   }

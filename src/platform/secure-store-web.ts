@@ -9,7 +9,7 @@ import {
   recordAssociatedData,
   SEALED_NONCE_LENGTH,
   splitSealed,
-} from './sealed-record';
+} from './sealed-layout';
 
 // The web build is for demos and tests. Records sit in IndexedDB, sealed with
 // one AES-GCM key that the browser keeps non-extractable: script can use it

@@ -1,12 +1,12 @@
 // The four tabs and their bottom bar. The selected tab lives in the app state,
 // so the shell draws the bar and the one visible tab body itself.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, type ComponentProps, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { useAppState } from '../app-scope';
 import type { AppTab } from '../app-state';
+import { AppIcon, type AppIconName } from '../icons';
 import type { Dashboard } from '../models';
 import { usePageStack } from '../page-stack';
 import { usePlatform } from '../platform-scope';
@@ -16,13 +16,11 @@ import { ApprovalsPage } from './approvals-page';
 import { OverviewPage } from './overview-page';
 import { SettingsPage } from './settings-page';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 interface Tab {
   key: string;
   title: string;
-  focusedIcon: IconName;
-  unfocusedIcon: IconName;
+  focusedIcon: AppIconName;
+  unfocusedIcon: AppIconName;
   body: ComponentType;
 }
 
@@ -109,11 +107,7 @@ export function RootShell() {
         renderIcon={({ route, focused, color }) => {
           const tab = TABS.find((entry) => entry.key === route.key)!;
           return (
-            <MaterialCommunityIcons
-              name={focused ? tab.focusedIcon : tab.unfocusedIcon}
-              size={24}
-              color={color}
-            />
+            <AppIcon name={focused ? tab.focusedIcon : tab.unfocusedIcon} size={24} color={color} />
           );
         }}
         renderLabel={({ route, color }) => (

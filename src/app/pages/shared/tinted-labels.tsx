@@ -1,8 +1,8 @@
 // Pieces tinted with one brand colour: the notice or error banner, the badge and the status chip.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '../../icons';
 import { type Brand, useBrand, withAlpha } from '../../theme';
 
 export interface BannerProps {
@@ -26,7 +26,7 @@ export function Banner({ text, error = false }: BannerProps) {
       ]}
     >
       {/* The icon tells an error from a notice without relying on colour alone. */}
-      <MaterialCommunityIcons
+      <AppIcon
         name={error ? 'alert-circle-outline' : 'information-outline'}
         size={16}
         color={color}

@@ -1,0 +1,268 @@
+// The web build against a bare Expo root, measured side by side in one run:
+// - approvals_1000_vs_10: from the Approvals tab press to the first record card painted, with
+//   1,000 queued records against 10 (fresh browser per run, connected through Settings).
+// - startup_vs_bare: from navigation to the Overview's first paint against the bare root's
+//   first paint of its one text (fresh browser per run, both served by the reference instance).
+// - bundle_vs_bare: the app's web JavaScript bytes against the bare root's.
+// Both exports are built here with the same flags (scripts/export-web.js). A paint is marked by
+// a MutationObserver that sees the element, then the task after the next frame.
+// Prints: approvals_1000_vs_10, startup_vs_bare, bundle_vs_bare (BENCH_VERBOSE=1 adds detail).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { launchBrowser } from '../test/e2e/browser';
+import { benchService } from '../tools/instance/bench-service';
+import { defaultServices } from '../tools/instance/services';
+import { type RunningInstance, startInstance } from '../tools/instance/testing';
+import { webService } from '../tools/instance/web-service';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { exportWeb } = require('../scripts/export-web.js') as {
+  exportWeb(options: { projectRoot?: string; outputDir?: string; stdio?: 'pipe' | 'inherit' }): {
+    status: number;
+    output: string;
+  };
+};
+
+const ROOT = path.resolve(__dirname, '..');
+const APP_DIST = path.join(ROOT, 'dist');
+const BARE_ROOT = path.join(ROOT, '.cache', 'bare');
+const BARE_DIST = path.join(BARE_ROOT, 'dist');
+const JS_DIR = path.join('_expo', 'static', 'js', 'web');
+
+const STARTUP_RUNS = 9;
+const APPROVAL_RUNS = 7;
+const WARMUP_ROUNDS = 1;
+const SMALL_QUEUE = 10;
+const LARGE_QUEUE = 1000;
+const SETTLE_MS = 500;
+const WAIT_MS = 60_000;
+
+const OVERVIEW_TEXT = 'Connect your trading instance';
+const BARE_TEXT = 'Bare root';
+const TAB_SELECTOR = '[data-testid="tab-approvals"]';
+const CARD_SELECTOR = ['Reject', 'Revoke authorization']
+  .map((label) => `[data-testid="approvals-list"] [aria-label="${label}"]`)
+  .join(', ');
+
+const verbose = Boolean(process.env.BENCH_VERBOSE);
+const detail = (line: string) => {
+  if (verbose) process.stdout.write(`  ${line}\n`);
+};
+
+// ---- builds ------------------------------------------------------------------------------
+
+const BARE_FILES: Record<string, string> = {
+  'package.json':
+    '{ "name": "corvantis-bare", "version": "0.0.0", "private": true, "main": "index.js" }\n',
+  'app.json':
+    '{ "expo": { "name": "Bare", "slug": "bare", "web": { "bundler": "metro", "output": "single" } } }\n',
+  'babel.config.js':
+    "module.exports = function (api) { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  'index.js': [
+    "import { registerRootComponent } from 'expo';",
+    "import { Text } from 'react-native';",
+    '',
+    'function Bare() {',
+    `  return <Text>${BARE_TEXT}</Text>;`,
+    '}',
+    '',
+    'registerRootComponent(Bare);',
+    '',
+  ].join('\n'),
+};
+
+function writeBareApp(): void {
+  fs.mkdirSync(BARE_ROOT, { recursive: true });
+  for (const [name, text] of Object.entries(BARE_FILES)) {
+    fs.writeFileSync(path.join(BARE_ROOT, name), text);
+  }
+  const modules = path.join(BARE_ROOT, 'node_modules');
+  if (!fs.existsSync(modules)) fs.symlinkSync(path.join('..', '..', 'node_modules'), modules);
+}
+
+function build(label: string, options: { projectRoot?: string; outputDir?: string }): void {
+  const result = exportWeb({ ...options, stdio: verbose ? 'inherit' : 'pipe' });
+  if (result.status !== 0) {
+    process.stderr.write(result.output);
+    throw new Error(`The ${label} web export failed.`);
+  }
+}
+
+function jsBytes(dist: string): number {
+  const dir = path.join(dist, JS_DIR);
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+}
+
+// ---- marks in the page -------------------------------------------------------------------
+
+interface MarkOptions {
+  /** Marks "painted" when an added node carries this text. */
+  text?: string;
+  /** Marks "press" at the first pointer press inside this element... */
+  press?: string;
+  /** ...and "card" when, after it, this selector first matches. */
+  card?: string;
+}
+
+// Runs in the page before its own scripts. Kept as text: a compiled function would carry the
+// TypeScript runner's helpers, which the page does not have.
+const MARKS_SCRIPT = `(options) => {
+  const marks = {};
+  window.__benchMarks = marks;
+  const seen = new Set();
+  const afterPaint = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { marks[name] = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  };
+  new MutationObserver((records) => {
+    if (options.text !== undefined && !seen.has('painted')) {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node.textContent && node.textContent.includes(options.text)) afterPaint('painted');
+        }
+      }
+    }
+    if (options.card !== undefined && marks.press !== undefined && !seen.has('card') &&
+        document.querySelector(options.card) !== null) {
+      afterPaint('card');
+    }
+  }).observe(document, { childList: true, subtree: true });
+  if (options.press !== undefined) {
+    document.addEventListener('pointerdown', (event) => {
+      const target = event.target;
+      if (marks.press === undefined && target instanceof Element && target.closest(options.press)) {
+        marks.press = event.timeStamp;
+      }
+    }, true);
+  }
+}`;
+
+async function mark(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    `window.__benchMarks && window.__benchMarks[${JSON.stringify(name)}]`,
+    undefined,
+    {
+      timeout: WAIT_MS,
+    },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function withPage<T>(options: MarkOptions, work: (page: Page) => Promise<T>): Promise<T> {
+  const browser = await launchBrowser();
+  try {
+    await browser.context.addInitScript({
+      content: `(${MARKS_SCRIPT})(${JSON.stringify(options)});`,
+    });
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    return await work(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---- runs --------------------------------------------------------------------------------
+
+function startupRun(origin: string, text: string): Promise<number> {
+  return withPage({ text }, async (page) => {
+    await page.goto(origin);
+    return mark(page, 'painted');
+  });
+}
+
+async function approvalsRun(instance: RunningInstance, count: number): Promise<number> {
+  const seeded = await instance.control.send('seed-approvals', { count });
+  return withPage({ press: TAB_SELECTOR, card: CARD_SELECTOR }, async (page) => {
+    await page.goto(instance.origin);
+    await page.getByRole('tab', { name: 'Settings' }).click({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: 'Connect instance' }).click();
+    await page.getByLabel('Instance address').fill(instance.origin);
+    await page.getByLabel('Instance API key').fill(instance.approverKey);
+    await page.getByRole('button', { name: 'Save & connect' }).click();
+    // The whole queue is in once the tab counts it.
+    const tab = page.getByRole('tab', { name: `Approvals, ${String(seeded.pending)} pending` });
+    await tab.waitFor({ timeout: WAIT_MS });
+    await page.waitForTimeout(SETTLE_MS);
+    await tab.click();
+    const card = await mark(page, 'card');
+    const press = await mark(page, 'press');
+    return card - press;
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Rounds of every case, the order turning each round; the warm-up rounds are dropped. */
+async function interleaved(
+  cases: readonly (() => Promise<number>)[],
+  rounds: number,
+): Promise<number[][]> {
+  const samples = cases.map((): number[] => []);
+  for (let round = 0; round < WARMUP_ROUNDS + rounds; round++) {
+    for (let step = 0; step < cases.length; step++) {
+      const index = (round + step) % cases.length;
+      const value = await cases[index]();
+      if (round >= WARMUP_ROUNDS) samples[index].push(value);
+    }
+  }
+  return samples;
+}
+
+const ms = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+
+async function main(): Promise<void> {
+  build('app', {});
+  writeBareApp();
+  build('bare', { projectRoot: BARE_ROOT, outputDir: BARE_DIST });
+  const appBytes = jsBytes(APP_DIST);
+  const bareBytes = jsBytes(BARE_DIST);
+
+  const app = await startInstance({
+    services: [...defaultServices, benchService, webService(APP_DIST)],
+  });
+  const bare = await startInstance({ services: [...defaultServices, webService(BARE_DIST)] });
+  try {
+    const [small, large] = await interleaved(
+      [() => approvalsRun(app, SMALL_QUEUE), () => approvalsRun(app, LARGE_QUEUE)],
+      APPROVAL_RUNS,
+    );
+    const [appStart, bareStart] = await interleaved(
+      [() => startupRun(app.origin, OVERVIEW_TEXT), () => startupRun(bare.origin, BARE_TEXT)],
+      STARTUP_RUNS,
+    );
+
+    process.stdout.write(`approvals_1000_vs_10: ${(median(large) / median(small)).toFixed(2)}\n`);
+    detail(`approvals ${LARGE_QUEUE}: median ${median(large).toFixed(1)} ms (${ms(large)})`);
+    detail(`approvals ${SMALL_QUEUE}: median ${median(small).toFixed(1)} ms (${ms(small)})`);
+    process.stdout.write(`startup_vs_bare: ${(median(appStart) / median(bareStart)).toFixed(2)}\n`);
+    detail(`app overview: median ${median(appStart).toFixed(1)} ms (${ms(appStart)})`);
+    detail(`bare root: median ${median(bareStart).toFixed(1)} ms (${ms(bareStart)})`);
+    process.stdout.write(`bundle_vs_bare: ${(appBytes / bareBytes).toFixed(2)}\n`);
+    detail(`app ${appBytes} bytes, bare ${bareBytes} bytes of JavaScript`);
+  } finally {
+    await app.close();
+    await bare.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
