@@ -26,7 +26,16 @@ export const APPROVAL_IDENTITY_MESSAGE =
 export const APPROVAL_CONTENT_MESSAGE =
   'An approval is missing its action, environment or summary. Review it in the full console.';
 
-const REQUEST_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** 1 to 128 of A-Z, a-z, 0-9, "_" and "-"; checked by hand, as every record of a queue is. */
+function isRequestId(text: string): boolean {
+  if (text.length < 1 || text.length > 128) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const letter = (c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a;
+    if (!letter && !(c >= 0x30 && c <= 0x39) && c !== 0x5f && c !== 0x2d) return false;
+  }
+  return true;
+}
 
 const TIME_KEYS = ['started_at', 'created_at', 'completed_at', 'mtime'];
 const ACTION_KEYS = ['decision_action', 'action', 'status'];
@@ -186,7 +195,7 @@ export class Approval {
     const status = json.get('status');
     if (
       typeof requestId !== 'string' ||
-      !REQUEST_ID.test(requestId) ||
+      !isRequestId(requestId) ||
       revision === undefined ||
       (status !== 'pending' && status !== 'approved')
     ) {
@@ -243,9 +252,9 @@ export class Approval {
       grant.get('kind') !== 'single_intent'
     )
       return false;
+    // The one integer lexeme whose value is 1 (the grammar allows no leading zeros or sign).
     const maxUses = grant.get('max_uses');
-    if (!(maxUses instanceof JsonNumber) || !maxUses.isInteger || maxUses.toBigInt() !== 1n)
-      return false;
+    if (!(maxUses instanceof JsonNumber) || maxUses.lexeme !== '1') return false;
     const state = grant.state;
     if (state !== 'unused' && state !== 'expired') return false;
     return isUnset(grant.get('claimed_client_order_id')) && isUnset(grant.get('claimed_at'));

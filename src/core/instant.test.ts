@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { Instant } from './instant';
 
 describe('Instant.parse with a zone', () => {
@@ -114,5 +116,83 @@ describe('Instant', () => {
     expect(a.compare(b)).toBeLessThan(0);
     expect(b.compare(a)).toBeGreaterThan(0);
     expect(a.compare(Instant.parse('2026-03-01T09:00:00Z')!)).toBe(0);
+  });
+});
+
+// The grammar as one regular expression, with the calendar done by the platform's UTC
+// arithmetic: an independent reading that the hand-written parser must agree with.
+const GRAMMAR =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+function referenceParse(text: string): { epochMicros: number; hasZone: boolean } | null {
+  const m = GRAMMAR.exec(text);
+  if (m === null) return null;
+  const [year, month, day] = [m[1], m[2], m[3]].map(Number);
+  const [hour, minute, second] = [m[4], m[5], m[6]].map((part) => Number(part ?? 0));
+  const micros = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
+  const hasZone = m[8] !== undefined || m[9] !== undefined;
+  const offsetHours = Number(m[10] ?? 0);
+  const offsetRest = Number(m[11] ?? 0);
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetRest > 59) return null;
+  const date = new Date(0);
+  if (hasZone) {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, 0);
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, 0);
+  }
+  // The platform rolls 30 February over to March; the parser refuses it.
+  const [y, mo, d] = hasZone
+    ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()]
+    : [date.getFullYear(), date.getMonth() + 1, date.getDate()];
+  if (y !== year || mo !== month || d !== day) return null;
+  const offset = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetRest);
+  const whole = (date.getTime() - offset * 60_000) * 1000;
+  if (!Number.isSafeInteger(whole) || !Number.isSafeInteger(whole + micros)) return null;
+  return { epochMicros: whole + micros, hasZone };
+}
+
+describe('Instant.parse agrees with the grammar written as a regular expression', () => {
+  const pick = (...options: string[]) => fc.constantFrom(...options);
+  const digits = (min: number, max: number) =>
+    fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+  // Mostly well-formed parts, now and then a wrong one, so both sides of every rule are met.
+  const part = (valid: fc.Arbitrary<string>, ...wrong: string[]) =>
+    fc.oneof({ arbitrary: valid, weight: 6 }, { arbitrary: fc.constantFrom(...wrong), weight: 1 });
+  const twoDigits = (max: number) =>
+    fc.integer({ min: 0, max }).map((n) => String(n).padStart(2, '0'));
+  const nearlyValid = fc
+    .tuple(
+      part(fc.integer({ min: 1680, max: 2260 }).map(String), '0001', '9999', '202'),
+      part(twoDigits(13), '1', '123'),
+      part(twoDigits(32), '1', '001'),
+      part(pick('', 'T', 't', ' '), 'x', 'TT'),
+      part(twoDigits(24), '9', '123'),
+      part(pick(':'), '', '::'),
+      part(twoDigits(60), '5', ''),
+      part(pick('', ':'), '::'),
+      part(twoDigits(60), '5', '123'),
+      part(pick('', '.', ','), ':', '..'),
+      part(digits(1, 9), ''),
+      part(pick('', 'Z', 'z', '+', '-'), ' Z', 'ZZ', '*'),
+      part(twoDigits(24), '5', '123'),
+      part(pick('', ':'), '::'),
+      part(twoDigits(60), '5', '123'),
+    )
+    .map(([year, month, day, ...rest]) => `${year}-${month}-${day}${rest.join('')}`);
+  const loose = fc.string({ unit: fc.constantFrom(...'0123456789-:.,+ TtZz'), maxLength: 40 });
+
+  test('on texts close to the grammar and on loose ones', () => {
+    fc.assert(
+      fc.property(fc.oneof(nearlyValid, loose), (text) => {
+        const ours = Instant.parse(text);
+        const reference = referenceParse(text);
+        expect(
+          ours === null ? null : { epochMicros: ours.epochMicros, hasZone: ours.hasZone },
+        ).toEqual(reference);
+      }),
+      { numRuns: 10_000 },
+    );
   });
 });

@@ -5,11 +5,6 @@
 export type Clock = () => number;
 export const systemClock: Clock = () => Date.now();
 
-// Date, then optionally "T"/"t"/space, hh:mm, optional :ss with an optional
-// fraction, then an optional "Z" or ±hh:mm / ±hhmm / ±hh. A date alone has no zone.
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
 const MICROS_PER_DAY = 86_400_000_000;
 
 /** A point in time with microsecond precision. */
@@ -32,28 +27,75 @@ export class Instant {
    */
   static parse(text: string): Instant | null {
     if (typeof text !== 'string') return null;
-    const m = ISO.exec(text);
-    if (m === null) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    const micros = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
+    // Read by hand rather than by a regular expression: every record of a queue carries times.
+    const end = text.length;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    if (year < 0 || month < 0 || day < 0) return null;
+    if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return null;
+    let hour = 0;
+    let minute = 0;
+    let second = 0;
+    let micros = 0;
+    let hasZone = false;
+    let offsetMinutes = 0;
+    let at = 10;
+    if (at < end) {
+      // Then "T", "t" or a space, hh:mm, optional :ss with an optional fraction, then an
+      // optional "Z"/"z" or ±hh:mm / ±hhmm / ±hh. A date alone has no zone.
+      const separator = text.charCodeAt(at);
+      if (separator !== 0x54 && separator !== 0x74 && separator !== 0x20) return null;
+      hour = digitsAt(text, 11, 2);
+      minute = digitsAt(text, 14, 2);
+      if (hour < 0 || minute < 0 || text.charCodeAt(13) !== COLON) return null;
+      at = 16;
+      if (text.charCodeAt(at) === COLON) {
+        second = digitsAt(text, 17, 2);
+        if (second < 0) return null;
+        at = 19;
+        const mark = text.charCodeAt(at);
+        if (mark === 0x2e || mark === 0x2c) {
+          // The first six digits count; later ones are cut, not rounded.
+          const from = ++at;
+          let digit = digitAt(text, at);
+          while (digit >= 0) {
+            if (at - from < 6) micros = micros * 10 + digit;
+            digit = digitAt(text, ++at);
+          }
+          if (at === from) return null;
+          for (let kept = at - from; kept < 6; kept++) micros *= 10;
+        }
+      }
+      if (at < end) {
+        const zone = text.charCodeAt(at);
+        if (zone === 0x5a || zone === 0x7a) {
+          at++;
+        } else if (zone === 0x2b || zone === 0x2d) {
+          const offsetHours = digitsAt(text, at + 1, 2);
+          if (offsetHours < 0) return null;
+          at += 3;
+          let offsetRest = 0;
+          if (at < end) {
+            if (text.charCodeAt(at) === COLON) at++;
+            offsetRest = digitsAt(text, at, 2);
+            if (offsetRest < 0) return null;
+            at += 2;
+          }
+          if (offsetHours > 23 || offsetRest > 59) return null;
+          offsetMinutes = (zone === 0x2d ? -1 : 1) * (offsetHours * 60 + offsetRest);
+        } else {
+          return null;
+        }
+        hasZone = true;
+      }
+      if (at !== end) return null;
+    }
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     if (hour > 23 || minute > 59 || second > 59) return null;
 
     let whole: number; // microseconds of the whole seconds
-    const hasZone = m[8] !== undefined || m[9] !== undefined;
     if (hasZone) {
-      let offsetMinutes = 0;
-      if (m[9] !== undefined) {
-        const offsetHours = Number(m[10]);
-        const offsetRest = m[11] === undefined ? 0 : Number(m[11]);
-        if (offsetHours > 23 || offsetRest > 59) return null;
-        offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetRest);
-      }
       const seconds =
         daysFromCivil(year, month, day) * 86_400 +
         hour * 3600 +
@@ -116,6 +158,26 @@ export class Instant {
   equals(other: Instant): boolean {
     return this.epochMicros === other.epochMicros;
   }
+}
+
+const DASH = 0x2d;
+const COLON = 0x3a;
+
+/** The ASCII digit at `at` as a number, or -1 (also past the end). */
+function digitAt(text: string, at: number): number {
+  const c = text.charCodeAt(at);
+  return c >= 0x30 && c <= 0x39 ? c - 0x30 : -1;
+}
+
+/** The value of exactly `count` ASCII digits at `at`, or -1. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = digitAt(text, i);
+    if (digit < 0) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function pad(value: number, width: number): string {

@@ -2,8 +2,8 @@ import { FormatError } from './errors';
 import { JsonNumber, type JsonObject, type JsonValue, withTrustedLexemes } from './json-value';
 
 // A hand-written RFC 8259 reader. It scans char codes with one cursor kept in
-// module state (reading is synchronous, so nothing can interleave) and
-// allocates only the values it returns.
+// module state (reading is synchronous, so nothing can interleave); the text of
+// strings is found with the engine's own searches rather than char by char.
 
 /** Deeper documents are refused rather than risking the engine's stack. */
 export const MAX_JSON_DEPTH = 512;
@@ -11,6 +11,12 @@ export const MAX_JSON_DEPTH = 512;
 let src = '';
 let pos = 0;
 let len = 0;
+// Where the next backslash and the next control character are, as last looked up from some
+// string's start (`len` for none). Server documents are mostly text without either, so the
+// engine's own searches find them once and most strings need no look at each character.
+let nextBackslash = -1;
+let nextControl = -1;
+const CONTROL = /[\x00-\x1f]/g;
 
 /** Parses one JSON text (RFC 8259). Any fault throws a FormatError with a complete sentence. */
 export function parseJson(text: string): JsonValue {
@@ -18,11 +24,12 @@ export function parseJson(text: string): JsonValue {
   src = text;
   pos = 0;
   len = text.length;
+  nextBackslash = -1;
+  nextControl = -1;
   try {
     return withTrustedLexemes(() => {
-      skipWhitespace();
       const value = readValue(0);
-      skipWhitespace();
+      peekToken();
       if (pos < len) throw unexpected();
       return value;
     });
@@ -44,16 +51,18 @@ function unexpected(): FormatError {
   return pos >= len ? fault('unexpected end of text', pos) : fault('unexpected character', pos);
 }
 
-function skipWhitespace(): void {
-  while (pos < len) {
-    const c = src.charCodeAt(pos);
-    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-    else return;
+/** Moves past white space; the char code there, NaN at the end of the text. */
+function peekToken(): number {
+  let c = src.charCodeAt(pos);
+  // NaN is no white space, so the loop stops at the end.
+  while (c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) {
+    c = src.charCodeAt(++pos);
   }
+  return c;
 }
 
 function readValue(depth: number): JsonValue {
-  const c = src.charCodeAt(pos);
+  const c = peekToken();
   switch (c) {
     case 0x22: // "
       return readString();
@@ -90,25 +99,22 @@ function readObject(depth: number): JsonObject {
   if (depth > MAX_JSON_DEPTH) throw fault('it is nested too deeply', pos);
   pos++; // {
   const object: JsonObject = new Map();
-  skipWhitespace();
-  if (src.charCodeAt(pos) === 0x7d) {
+  let c = peekToken();
+  if (c === 0x7d) {
     pos++;
     return object;
   }
   for (;;) {
-    if (src.charCodeAt(pos) !== 0x22) throw unexpected();
+    if (c !== 0x22) throw unexpected();
     const key = readString();
-    skipWhitespace();
-    if (src.charCodeAt(pos) !== 0x3a) throw unexpected();
+    if (peekToken() !== 0x3a) throw unexpected();
     pos++;
-    skipWhitespace();
     // A repeated key keeps its first position and takes the last value.
     object.set(key, readValue(depth));
-    skipWhitespace();
-    const c = src.charCodeAt(pos);
+    c = peekToken();
     if (c === 0x2c) {
       pos++;
-      skipWhitespace();
+      c = peekToken();
     } else if (c === 0x7d) {
       pos++;
       return object;
@@ -122,18 +128,15 @@ function readArray(depth: number): JsonValue[] {
   if (depth > MAX_JSON_DEPTH) throw fault('it is nested too deeply', pos);
   pos++; // [
   const array: JsonValue[] = [];
-  skipWhitespace();
-  if (src.charCodeAt(pos) === 0x5d) {
+  if (peekToken() === 0x5d) {
     pos++;
     return array;
   }
   for (;;) {
     array.push(readValue(depth));
-    skipWhitespace();
-    const c = src.charCodeAt(pos);
+    const c = peekToken();
     if (c === 0x2c) {
       pos++;
-      skipWhitespace();
     } else if (c === 0x5d) {
       pos++;
       return array;
@@ -143,78 +146,115 @@ function readArray(depth: number): JsonValue[] {
   }
 }
 
+/** Brings the backslash and control character look-ups up to `from`. */
+function lookAhead(from: number): void {
+  if (nextBackslash < from) {
+    const found = src.indexOf('\\', from);
+    nextBackslash = found < 0 ? len : found;
+  }
+  if (nextControl < from) {
+    // test, not exec: no match object; a global expression stops just past what it found.
+    CONTROL.lastIndex = from;
+    nextControl = CONTROL.test(src) ? CONTROL.lastIndex - 1 : len;
+  }
+}
+
 function readString(): string {
-  const start = ++pos; // past the opening quote
+  const start = pos + 1; // past the opening quote
+  const quote = src.indexOf('"', start);
+  if (quote >= 0) {
+    lookAhead(start);
+    const stop = quote < nextBackslash ? quote : nextBackslash;
+    if (nextControl >= stop) {
+      if (stop === quote) {
+        pos = quote + 1;
+        return src.slice(start, quote);
+      }
+      pos = stop;
+      return readEscaped(src.slice(start, stop));
+    }
+  }
+  // No closing quote, or a control character on the way: the careful reading names the fault.
+  pos = start;
+  return readCarefully('');
+}
+
+/** Goes on with a string at the backslash at `pos`, after the text `out` read so far. */
+function readEscaped(out: string): string {
+  // Kept across escapes, so a long run of them costs one search, not one each.
+  let quote = -1;
+  for (;;) {
+    out += readEscape();
+    if (src.charCodeAt(pos) === 0x5c) continue; // escapes in a row
+    if (quote < pos) {
+      quote = src.indexOf('"', pos);
+      if (quote < 0) break;
+    }
+    lookAhead(pos);
+    const stop = quote < nextBackslash ? quote : nextBackslash;
+    if (nextControl < stop) break;
+    out += src.slice(pos, stop);
+    pos = stop;
+    if (stop === quote) {
+      pos++;
+      return out;
+    }
+  }
+  return readCarefully(out);
+}
+
+/** Goes on with a string at `pos` one character at a time, after the text `out` read so far. */
+function readCarefully(out: string): string {
+  let chunk = pos;
   while (pos < len) {
     const c = src.charCodeAt(pos);
-    if (c === 0x22) return src.slice(start, pos++);
-    if (c === 0x5c) return readEscapedString(start);
+    if (c === 0x22) return out + src.slice(chunk, pos++);
     if (c < 0x20) throw fault('a control character inside a string', pos);
-    pos++;
+    if (c === 0x5c) {
+      out += src.slice(chunk, pos) + readEscape();
+      chunk = pos;
+    } else {
+      pos++;
+    }
   }
   throw fault('a string without its closing quote', len);
 }
 
-function readEscapedString(start: number): string {
-  let out = src.slice(start, pos);
-  let chunk = pos;
-  while (pos < len) {
-    const c = src.charCodeAt(pos);
-    if (c === 0x22) {
-      out += src.slice(chunk, pos++);
-      return out;
-    }
-    if (c < 0x20) throw fault('a control character inside a string', pos);
-    if (c !== 0x5c) {
-      pos++;
-      continue;
-    }
-    out += src.slice(chunk, pos);
-    const escape = src.charCodeAt(pos + 1);
-    switch (escape) {
-      case 0x22:
-        out += '"';
-        break;
-      case 0x5c:
-        out += '\\';
-        break;
-      case 0x2f:
-        out += '/';
-        break;
-      case 0x62:
-        out += '\b';
-        break;
-      case 0x66:
-        out += '\f';
-        break;
-      case 0x6e:
-        out += '\n';
-        break;
-      case 0x72:
-        out += '\r';
-        break;
-      case 0x74:
-        out += '\t';
-        break;
-      case 0x75: {
-        // Lone surrogates are kept as they are, as JSON.parse does.
-        let code = 0;
-        for (let i = pos + 2; i < pos + 6; i++) {
-          const h = hexValue(src.charCodeAt(i));
-          if (h < 0) throw fault('an invalid \\u escape', pos);
-          code = code * 16 + h;
-        }
-        out += String.fromCharCode(code);
-        pos += 4;
-        break;
+/** The character the escape at `pos` stands for; moves past it. */
+function readEscape(): string {
+  const escape = src.charCodeAt(pos + 1);
+  pos += 2;
+  switch (escape) {
+    case 0x22:
+      return '"';
+    case 0x5c:
+      return '\\';
+    case 0x2f:
+      return '/';
+    case 0x62:
+      return '\b';
+    case 0x66:
+      return '\f';
+    case 0x6e:
+      return '\n';
+    case 0x72:
+      return '\r';
+    case 0x74:
+      return '\t';
+    case 0x75: {
+      // Lone surrogates are kept as they are, as JSON.parse does.
+      let code = 0;
+      for (let i = pos; i < pos + 4; i++) {
+        const h = hexValue(src.charCodeAt(i));
+        if (h < 0) throw fault('an invalid \\u escape', pos - 2);
+        code = code * 16 + h;
       }
-      default:
-        throw fault('an invalid escape', pos);
+      pos += 4;
+      return String.fromCharCode(code);
     }
-    pos += 2;
-    chunk = pos;
+    default:
+      throw fault('an invalid escape', pos - 2);
   }
-  throw fault('a string without its closing quote', len);
 }
 
 function hexValue(c: number): number {
@@ -226,34 +266,31 @@ function hexValue(c: number): number {
 
 function readDigits(): number {
   const from = pos;
-  while (pos < len) {
-    const c = src.charCodeAt(pos);
-    if (c < 0x30 || c > 0x39) break;
-    pos++;
-  }
+  let c = src.charCodeAt(pos);
+  while (c >= 0x30 && c <= 0x39) c = src.charCodeAt(++pos);
   return pos - from;
 }
 
 function readNumber(): JsonNumber {
   const start = pos;
-  if (src.charCodeAt(pos) === 0x2d) pos++;
-  const first = src.charCodeAt(pos);
-  if (first === 0x30) {
+  let c = src.charCodeAt(pos);
+  if (c === 0x2d) c = src.charCodeAt(++pos);
+  if (c === 0x30) {
     pos++;
-  } else if (first >= 0x31 && first <= 0x39) {
+  } else if (c >= 0x31 && c <= 0x39) {
     readDigits();
   } else {
     throw unexpected();
   }
-  if (src.charCodeAt(pos) === 0x2e) {
+  c = src.charCodeAt(pos);
+  if (c === 0x2e) {
     pos++;
     if (readDigits() === 0) throw unexpected();
+    c = src.charCodeAt(pos);
   }
-  const e = src.charCodeAt(pos);
-  if (e === 0x65 || e === 0x45) {
-    pos++;
-    const sign = src.charCodeAt(pos);
-    if (sign === 0x2b || sign === 0x2d) pos++;
+  if (c === 0x65 || c === 0x45) {
+    c = src.charCodeAt(++pos);
+    if (c === 0x2b || c === 0x2d) pos++;
     if (readDigits() === 0) throw unexpected();
   }
   return new JsonNumber(src.slice(start, pos));

@@ -20,30 +20,20 @@ export type JsonWritable =
 export function stringifyJson(value: JsonWritable, indent?: number): string {
   const step =
     indent === undefined ? '' : ' '.repeat(Math.max(0, Math.min(10, Math.floor(indent))));
-  const out: string[] = [];
-  write(value, out, step, '\n', new Set());
-  return out.join('');
+  return write(value, step, '\n', new Set());
 }
 
-function write(
-  value: unknown,
-  out: string[],
-  step: string,
-  newline: string,
-  open: Set<object>,
-): void {
+// Each value returns its text; the engine joins such texts without copying until the end.
+function write(value: unknown, step: string, newline: string, open: Set<object>): string {
   switch (typeof value) {
     case 'string':
-      out.push(JSON.stringify(value));
-      return;
+      return JSON.stringify(value);
     case 'boolean':
-      out.push(value ? 'true' : 'false');
-      return;
+      return value ? 'true' : 'false';
     case 'number':
       if (!Number.isFinite(value))
         throw new FormatError('The document cannot be written: a number is not finite.');
-      out.push(JSON.stringify(value));
-      return;
+      return JSON.stringify(value);
     case 'object':
       break;
     default:
@@ -51,43 +41,37 @@ function write(
         `The document cannot be written: a value of type ${typeof value} has no JSON form.`,
       );
   }
-  if (value === null) {
-    out.push('null');
-    return;
-  }
-  if (value instanceof JsonNumber) {
-    out.push(value.lexeme);
-    return;
-  }
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return value.lexeme;
   if (open.has(value)) throw new FormatError('The document cannot be written: it contains itself.');
   open.add(value);
   const inner = step === '' ? '' : newline + step;
+  let out: string;
   if (Array.isArray(value)) {
     if (value.length === 0) {
-      out.push('[]');
+      out = '[]';
     } else {
-      out.push('[');
+      out = '[';
       for (let i = 0; i < value.length; i++) {
-        if (i > 0) out.push(',');
-        out.push(inner);
-        write(value[i], out, step, inner, open);
+        if (i > 0) out += ',';
+        out += inner + write(value[i], step, inner, open);
       }
-      out.push(step === '' ? ']' : newline + ']');
+      out += step === '' ? ']' : newline + ']';
     }
   } else {
-    const entries = memberEntries(value);
+    const colon = step === '' ? ':' : ': ';
     let first = true;
-    out.push('{');
-    for (const [key, member] of entries) {
+    out = '{';
+    for (const [key, member] of memberEntries(value)) {
       if (member === undefined) continue;
-      if (!first) out.push(',');
+      if (!first) out += ',';
       first = false;
-      out.push(inner, JSON.stringify(key), step === '' ? ':' : ': ');
-      write(member, out, step, inner, open);
+      out += inner + JSON.stringify(key) + colon + write(member, step, inner, open);
     }
-    out.push(first || step === '' ? '}' : newline + '}');
+    out += first || step === '' ? '}' : newline + '}';
   }
   open.delete(value);
+  return out;
 }
 
 function memberEntries(value: object): Iterable<[string, unknown]> {

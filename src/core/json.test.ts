@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import * as fc from 'fast-check';
 import { assert, jsonValue, property } from 'fast-check';
 
 import { sha256Hex } from '../platform/sha256';
@@ -202,6 +203,64 @@ describe('escapes', () => {
     ['"plain text"', 'plain text'],
   ])('%s reads as %j', (text, value) => {
     expect(parseJson(text)).toBe(value);
+  });
+});
+
+describe('strings read in runs between escapes', () => {
+  test.each([
+    ['"plain, then \\n, then plain"', 'plain, then \n, then plain'],
+    ['"\\"\\"\\""', '"""'],
+    ['"a\\u0041b\\\\c\\/d"', 'aAb\\c/d'],
+    ['"x\\ty"', 'x\ty'],
+    ['"\\u00e9\\n"', 'é\n'],
+  ])('%s', (text, value) => {
+    expect(parseJson(text)).toBe(value);
+  });
+
+  test.each([
+    [
+      '"ab\\ncd\u0001"',
+      'The document is not valid JSON: a control character inside a string at position 7.',
+    ],
+    [
+      '"ab\\ncd',
+      'The document is not valid JSON: a string without its closing quote at position 7.',
+    ],
+    ['"a\\nb\\qc"', 'The document is not valid JSON: an invalid escape at position 5.'],
+    ['"a\\nb\\u12"', 'The document is not valid JSON: an invalid \\u escape at position 5.'],
+    [
+      '["ok", "a\tb"]',
+      'The document is not valid JSON: a control character inside a string at position 9.',
+    ],
+  ])('%j is refused where the fault is', (text, message) => {
+    expect(() => parseJson(text)).toThrow(new FormatError(message));
+  });
+
+  // Texts made mostly of the characters where the quick runs end: quotes, backslashes,
+  // escapes (good and bad), control characters and white space.
+  const piece = fc.constantFrom(
+    ...['a', 'é', ' ', '"', '\\', '\\n', '\\"', '\\u00e9', '\\ud83d', '\\u12', '\\x'],
+    ...['\n', '\t', '\u0001', ',', '[', ']', ':', '{', '}'],
+  );
+  const body = fc.array(piece, { maxLength: 24 }).map((parts) => parts.join(''));
+
+  test('accept what JSON.parse accepts, with the same value, and refuse the rest', () => {
+    fc.assert(
+      fc.property(body, (inner) => {
+        for (const candidate of [`"${inner}"`, `["${inner}"]`, `{"${inner}":1}`, inner]) {
+          let expected: unknown;
+          let valid = true;
+          try {
+            expected = JSON.parse(candidate);
+          } catch {
+            valid = false;
+          }
+          if (valid) expect(agrees(parseJson(candidate), expected)).toBe(true);
+          else expect(refusal(candidate)).toBeInstanceOf(FormatError);
+        }
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 
 import { generate } from 'selfsigned';
 
@@ -206,5 +207,84 @@ describe('Node HTTPS client', () => {
     client.close();
     await expect(pending).rejects.toEqual(new TransportError(CLIENT_CLOSED_MESSAGE));
     await expect(client.send(get('/hello'))).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+/** A server of its own (so no earlier test left a session for it) that notes every TLS connection. */
+async function countingServer(altName: string): Promise<{
+  origin: string;
+  cert: string;
+  connections: () => number;
+  resumed: boolean[];
+  close: () => Promise<void>;
+}> {
+  const pems = await generate([{ name: 'commonName', value: altName }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: altName }] }],
+  });
+  const resumed: boolean[] = [];
+  const counting = https.createServer({ key: pems.private, cert: pems.cert }, (_req, res) =>
+    res.end('{"ok":true}'),
+  );
+  counting.on('secureConnection', (socket: TLSSocket) => resumed.push(socket.isSessionReused()));
+  counting.on('tlsClientError', () => undefined);
+  let connections = 0;
+  counting.on('connection', () => connections++);
+  const port = await listen(counting);
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    cert: pems.cert,
+    connections: () => connections,
+    resumed,
+    close: async () => {
+      counting.closeAllConnections();
+      await new Promise((r) => counting.close(r));
+    },
+  };
+}
+
+async function fetchOnce(ca: string, url: string): Promise<number> {
+  const client = createHttpClientFactory({ ca })();
+  try {
+    return (await client.send({ method: 'GET', url, headers: {}, timeoutMs: 2000 })).status;
+  } finally {
+    client.close();
+  }
+}
+
+describe('TLS session resumption across fresh connections', () => {
+  test('a later client resumes the session on a new connection; another ca starts afresh', async () => {
+    const server = await countingServer('127.0.0.1');
+    try {
+      expect(await fetchOnce(server.cert, `${server.origin}/a`)).toBe(200);
+      expect(await fetchOnce(server.cert, `${server.origin}/b`)).toBe(200);
+      expect(await fetchOnce(server.cert, `${server.origin}/c`)).toBe(200);
+      // The same server trusted through a different set of certificates.
+      const bundle = `${server.cert}\n${cert}`;
+      expect(await fetchOnce(bundle, `${server.origin}/d`)).toBe(200);
+      expect(await fetchOnce(bundle, `${server.origin}/e`)).toBe(200);
+      // One connection per request, each a new one; only the first of each trust pays in full.
+      expect(server.connections()).toBe(5);
+      expect(server.resumed).toEqual([false, true, true, false, true]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a certificate refused for its name leaves no session to resume past the check', async () => {
+    // Trusted, but issued for another address than the one asked for. A resumed session skips
+    // the name check, so a kept session would let a later attempt through.
+    const server = await countingServer('127.0.0.2');
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await expect(fetchOnce(server.cert, `${server.origin}/x`)).rejects.toMatchObject({
+          code: 'ERR_TLS_CERT_ALTNAME_INVALID',
+        });
+      }
+      expect(server.connections()).toBe(3);
+    } finally {
+      await server.close();
+    }
   });
 });
