@@ -265,3 +265,33 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   fs.writeFileSync(file, previous);
   return file;
 }
+
+/** The served instance and a fresh app page around each test: the instance reset, page errors asserted. */
+export function servedAppPerTest(): { readonly instance: RunningInstance; readonly page: Page } {
+  let instance: RunningInstance | undefined;
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    instance = await startServedInstance();
+  });
+  afterAll(async () => {
+    await instance?.close();
+  });
+  beforeEach(async () => {
+    await instance!.control.reset();
+    session = await openApp(instance!.origin);
+  });
+  afterEach(async () => {
+    const errors = session?.errors ?? [];
+    await session?.close();
+    session = undefined;
+    expect(errors).toEqual([]);
+  });
+  return {
+    get instance() {
+      return instance!;
+    },
+    get page() {
+      return session!.page;
+    },
+  };
+}

@@ -6,13 +6,11 @@ import type { RequestEntry, RunningInstance } from '../../tools/instance/testing
 import {
   connect,
   decisionButtons,
-  openApp,
   openTab,
   returnToForeground,
   settledRequestCount,
-  startServedInstance,
+  servedAppPerTest,
   tab,
-  type AppSession,
 } from './app-driver';
 import { browserAvailable } from './browser';
 
@@ -72,29 +70,13 @@ const apiCalls = (entries: RequestEntry[]) =>
   entries.filter((entry) => entry.path.startsWith('/api/'));
 
 run('the sample data', () => {
+  const app = servedAppPerTest();
   let instance: RunningInstance;
-  let session: AppSession | undefined;
   let page: Page;
 
-  beforeAll(async () => {
-    instance = await startServedInstance();
-  });
-
-  afterAll(async () => {
-    await instance?.close();
-  });
-
-  beforeEach(async () => {
-    await instance.control.reset();
-    session = await openApp(instance.origin);
-    page = session.page;
-  });
-
-  afterEach(async () => {
-    const errors = session?.errors ?? [];
-    await session?.close();
-    session = undefined;
-    expect(errors).toEqual([]);
+  beforeEach(() => {
+    instance = app.instance;
+    page = app.page;
   });
 
   test('a new user explores it from the Overview; nothing is sent while it is shown', async () => {

@@ -10,13 +10,11 @@ import {
   decisionButtons,
   dialog,
   fillConnection,
-  openApp,
   openTab,
   pendingOnTab,
   shownRequest,
-  startServedInstance,
+  servedAppPerTest,
   waitForPending,
-  type AppSession,
   type RequestIdentity,
 } from './app-driver';
 import { browserAvailable } from './browser';
@@ -26,29 +24,13 @@ const run = browserAvailable() ? describe : describe.skip;
 const WRONG_KEY_SENTENCE = 'The instance rejected this API key. Update it in Settings.';
 
 run('a user of the web build', () => {
+  const app = servedAppPerTest();
   let instance: RunningInstance;
-  let session: AppSession | undefined;
   let page: Page;
 
-  beforeAll(async () => {
-    instance = await startServedInstance();
-  });
-
-  afterAll(async () => {
-    await instance?.close();
-  });
-
-  beforeEach(async () => {
-    await instance.control.reset();
-    session = await openApp(instance.origin);
-    page = session.page;
-  });
-
-  afterEach(async () => {
-    const errors = session?.errors ?? [];
-    await session?.close();
-    session = undefined;
-    expect(errors).toEqual([]);
+  beforeEach(() => {
+    instance = app.instance;
+    page = app.page;
   });
 
   test('connects with the printed address and the approver key and sees the instance on the Overview', async () => {
