@@ -41,33 +41,22 @@ export function OverviewPage() {
         ) : null}
 
         {dash.demo ? (
-          <View style={styles.group}>
-            <Banner text="Sample data · decisions are disabled." />
-            <Button
-              mode="text"
-              onPress={refresh}
-              accessibilityLabel="Exit demo"
-              style={styles.leadingButton}
-              contentStyle={styles.touch}
-            >
-              Exit demo
-            </Button>
-          </View>
+          <BannerAction
+            text="Sample data · decisions are disabled."
+            action="Exit demo"
+            mode="text"
+            onPress={refresh}
+          />
         ) : null}
 
         {app.errorMessage !== undefined ? (
-          <View style={styles.group}>
-            <Banner text={app.errorMessage} error />
-            <Button
-              mode="contained"
-              onPress={refresh}
-              accessibilityLabel="Retry connection"
-              style={styles.leadingButton}
-              contentStyle={styles.touch}
-            >
-              Retry connection
-            </Button>
-          </View>
+          <BannerAction
+            text={app.errorMessage}
+            error
+            action="Retry connection"
+            mode="contained"
+            onPress={refresh}
+          />
         ) : null}
 
         {!app.settings.paired && !dash.demo ? (
@@ -109,6 +98,30 @@ function ConnectCard({ onSettings, onDemo }: { onSettings: () => void; onDemo: (
         </Button>
       </View>
     </Card>
+  );
+}
+
+/** A banner with the one action that answers it. */
+function BannerAction(props: {
+  text: string;
+  error?: boolean;
+  action: string;
+  mode: 'text' | 'contained';
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.group}>
+      <Banner text={props.text} error={props.error} />
+      <Button
+        mode={props.mode}
+        onPress={props.onPress}
+        accessibilityLabel={props.action}
+        style={styles.leadingButton}
+        contentStyle={styles.touch}
+      >
+        {props.action}
+      </Button>
+    </View>
   );
 }
 
