@@ -37,10 +37,50 @@ function paperThemeImports({ types: t }) {
   };
 }
 
+// Paper's shadow module reads one colour through `import * as MD2Colors`, which keeps the
+// whole Material 2 palette in the bundle. That namespace, where it is used only as `NS.name`,
+// becomes named imports, so tree shaking can drop the rest of the palette.
+function namespaceMemberImports({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path, state) {
+        const file = state.filename ?? '';
+        const { node } = path;
+        if (!file.includes(`${PAPER}/lib/module/`) || !node.source.value.endsWith('/v2/colors')) {
+          return;
+        }
+        const namespace = node.specifiers.find((s) => t.isImportNamespaceSpecifier(s));
+        if (!namespace || node.specifiers.length !== 1) return;
+        const binding = path.scope.getBinding(namespace.local.name);
+        if (!binding) return;
+        const members = binding.referencePaths.map((ref) => {
+          const parent = ref.parentPath;
+          const member =
+            parent?.isMemberExpression({ object: ref.node, computed: false }) &&
+            !parent.parentPath.isAssignmentExpression({ left: parent.node }) &&
+            !parent.parentPath.isCallExpression({ callee: parent.node });
+          return member ? parent : null;
+        });
+        if (members.some((m) => m === null)) return;
+        const locals = new Map();
+        for (const member of members) {
+          const name = member.node.property.name;
+          if (!locals.has(name)) locals.set(name, path.scope.generateUidIdentifier(name));
+          member.replaceWith(t.identifier(locals.get(name).name));
+        }
+        node.specifiers = [...locals].map(([name, local]) =>
+          t.importSpecifier(local, t.identifier(name)),
+        );
+        if (node.specifiers.length === 0) path.remove();
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: [paperThemeImports, 'react-native-paper/babel'],
+    plugins: [paperThemeImports, namespaceMemberImports, 'react-native-paper/babel'],
   };
 };

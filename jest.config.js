@@ -3,6 +3,16 @@ const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.cache/', '/test/e2e/'],
 };
 
+const screens = {
+  ...common,
+  displayName: 'screens',
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*)',
+  ],
+};
+
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
   projects: [
@@ -14,14 +24,21 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(@noble)/)'],
     },
+    screens,
     {
-      ...common,
-      displayName: 'screens',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*)',
+      // The browser's own page stack under the same page and shell tests.
+      ...screens,
+      displayName: 'screens (web page stack)',
+      testMatch: [
+        '<rootDir>/src/app/page-stack.test.tsx',
+        '<rootDir>/src/app/pages/root-shell.test.tsx',
+        '<rootDir>/src/app/pages/connection-editor.test.tsx',
+        '<rootDir>/src/app/pages/private-context-boundary.test.tsx',
       ],
+      moduleNameMapper: {
+        '^(\\.{1,2}/)+(.*/)?page-navigator$': '<rootDir>/src/app/page-navigator.web.tsx',
+        '^(\\.{1,2}/)+(.*/)?page-route$': '<rootDir>/src/app/page-route.web.tsx',
+      },
     },
   ],
 };

@@ -1,11 +1,5 @@
 // The app's root: owns the one AppState, follows the app's return to the
 // foreground, and hosts the theme, the page stack, dialogs and snack bars.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -26,23 +20,15 @@ import type { NotificationController } from '../notifications/controller';
 import type { Platform } from '../platform/platform';
 import { AppScope, useListenable } from './app-scope';
 import { AppState, type Timers } from './app-state';
-import {
-  PAGE_ROUTE,
-  PageStackProvider,
-  ROOT_ROUTE,
-  StackedPage,
-  usePageOptions,
-  type StackParams,
-} from './page-stack';
+import { APP_LOCALE } from './app-title';
+import { PageNavigation, PageNavigator } from './page-navigator';
 import { DialogHost } from './pages/dialog-host';
-import { RootShell } from './pages/root-shell';
 import { SnackHost } from './pages/snack-host';
 import { PlatformScope } from './platform-scope';
 import type { Settings } from './settings';
 import { Brand, resolveBrightness, THEME_TRANSITION_MS, themeFor, type Brightness } from './theme';
 
-export const APP_TITLE = 'Corvantis';
-export const APP_LOCALE = 'en-US';
+export { APP_LOCALE, APP_TITLE } from './app-title';
 
 export interface CorvantisAppProps {
   settings: Settings;
@@ -102,23 +88,18 @@ export function CorvantisApp({
   return <AppRoot state={state} platform={platform} />;
 }
 
-const Stack = createNativeStackNavigator<StackParams>();
-
 /** Everything below the root: scopes, theme, page stack, dialogs and snack bars. */
 export function AppRoot({ state, platform }: { state: AppState; platform: Platform }) {
-  const [navigation] = useState(() => createNavigationContainerRef<StackParams>());
   return (
     <SafeAreaProvider>
       <AppScope state={state}>
         <PlatformScope platform={platform}>
-          <ThemedFrame state={state} navigation={navigation}>
-            <PageStackProvider navigation={navigation}>
-              <DialogHost>
-                <SnackHost>
-                  <AppNavigator />
-                </SnackHost>
-              </DialogHost>
-            </PageStackProvider>
+          <ThemedFrame state={state}>
+            <DialogHost>
+              <SnackHost>
+                <PageNavigator />
+              </SnackHost>
+            </DialogHost>
           </ThemedFrame>
         </PlatformScope>
       </AppScope>
@@ -126,30 +107,8 @@ export function AppRoot({ state, platform }: { state: AppState; platform: Platfo
   );
 }
 
-function AppNavigator() {
-  const optionsOf = usePageOptions();
-  return (
-    <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ROOT_ROUTE} component={RootShell} />
-      <Stack.Screen
-        name={PAGE_ROUTE}
-        component={StackedPage}
-        options={({ route }) => optionsOf(route.params?.pageId)}
-      />
-    </Stack.Navigator>
-  );
-}
-
 /** Redrawn on every notification: applies the theme mode the app state holds. */
-function ThemedFrame({
-  state,
-  navigation,
-  children,
-}: {
-  state: AppState;
-  navigation: NavigationContainerRefWithCurrent<StackParams>;
-  children: ReactNode;
-}) {
+function ThemedFrame({ state, children }: { state: AppState; children: ReactNode }) {
   useListenable(state);
   const brightness = resolveBrightness(state.themeMode, useColorScheme());
   const theme = themeFor(brightness);
@@ -164,13 +123,7 @@ function ThemedFrame({
     <PaperProvider theme={theme.paper} settings={theme.paperSettings}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
       <View style={[styles.frame, { backgroundColor: theme.brand.background }]} testID="app-frame">
-        <NavigationContainer
-          ref={navigation}
-          theme={theme.navigation}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          {children}
-        </NavigationContainer>
+        <PageNavigation brand={theme.brand}>{children}</PageNavigation>
         <ThemeTransition brightness={brightness} />
       </View>
     </PaperProvider>

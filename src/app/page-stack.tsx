@@ -1,13 +1,7 @@
 // Full-screen pages pushed over the root shell, each awaited like a dialog:
 // `const saved = await pages.push({ render, dismissResult })`.
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationContainerRefWithCurrent,
-  type ParamListBase,
-} from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+// The navigator that shows them is per platform (page-navigator); it reaches this registry
+// through `PageHost` and draws each page with `StackedPage`.
 import {
   createContext,
   useContext,
@@ -20,14 +14,6 @@ import {
 
 import { StateError } from '../core/errors';
 
-export const ROOT_ROUTE = 'Root';
-export const PAGE_ROUTE = 'Page';
-
-export interface StackParams extends ParamListBase {
-  [ROOT_ROUTE]: undefined;
-  [PAGE_ROUTE]: { pageId: string };
-}
-
 export const PAGE_OPEN_FAILED_MESSAGE = 'This page could not be opened. Please retry.';
 
 export interface PageSpec<T> {
@@ -35,8 +21,6 @@ export interface PageSpec<T> {
   render: (close: (result: T) => void) => ReactNode;
   /** The result when the page goes another way: closed with the rest of the stack, or by a back gesture it let through. */
   dismissResult: T;
-  /** Native-stack options; pages draw their own app bar unless they ask for the stack's header. */
-  options?: NativeStackNavigationOptions;
 }
 
 export interface PageStack {
@@ -45,9 +29,17 @@ export interface PageStack {
   popToRoot(): void;
 }
 
+/** What the navigator does for the registry. */
+export interface PageHost {
+  isReady(): boolean;
+  /** Shows the page registered under `pageId` on top. */
+  push(pageId: string): void;
+  /** Closes every stacked page, the guards permitting. */
+  popToTop(): void;
+}
+
 interface OpenPage {
   readonly node: ReactNode;
-  readonly options: NativeStackNavigationOptions;
   /** Given by the mounted page: how it removes its own route. */
   attach(leave: () => void): void;
   /** The route went, however it went: the opener gets the dismiss result unless the page already answered. */
@@ -61,20 +53,14 @@ interface Registry {
 
 const PageStackContext = createContext<Registry | null>(null);
 
-export function PageStackProvider({
-  navigation,
-  children,
-}: {
-  navigation: NavigationContainerRefWithCurrent<StackParams>;
-  children: ReactNode;
-}) {
+export function PageStackProvider({ host, children }: { host: PageHost; children: ReactNode }) {
   const nextId = useRef(1);
   const registry = useMemo<Registry>(() => {
     const pages = new Map<string, OpenPage>();
     const stack: PageStack = {
       push<T>(spec: PageSpec<T>): Promise<T> {
         return new Promise<T>((resolve, reject) => {
-          if (!navigation.isReady()) {
+          if (!host.isReady()) {
             reject(new StateError(PAGE_OPEN_FAILED_MESSAGE));
             return;
           }
@@ -93,7 +79,6 @@ export function PageStackProvider({
           });
           pages.set(pageId, {
             node,
-            options: { headerShown: false, ...spec.options },
             attach: (next) => {
               leave = next;
             },
@@ -103,17 +88,15 @@ export function PageStackProvider({
               settle(spec.dismissResult);
             },
           });
-          navigation.dispatch(StackActions.push(PAGE_ROUTE, { pageId }));
+          host.push(pageId);
         });
       },
       popToRoot() {
-        if (navigation.isReady() && navigation.canGoBack()) {
-          navigation.dispatch(StackActions.popToTop());
-        }
+        if (host.isReady()) host.popToTop();
       },
     };
     return { stack, pages };
-  }, [navigation]);
+  }, [host]);
   return <PageStackContext.Provider value={registry}>{children}</PageStackContext.Provider>;
 }
 
@@ -127,40 +110,23 @@ export function usePageStack(): PageStack {
   return useRegistry().stack;
 }
 
-/** The stack options of a pushed page. */
-export function pageOptions(
-  registry: { pages: ReadonlyMap<string, { options: NativeStackNavigationOptions }> },
-  pageId: string | undefined,
-): NativeStackNavigationOptions {
-  return (pageId && registry.pages.get(pageId)?.options) || { headerShown: false };
-}
-
-export function usePageOptions(): (pageId: string | undefined) => NativeStackNavigationOptions {
+/**
+ * Draws the page registered under `pageId`; its removal, however it happens, settles the
+ * opener's promise. `leave` removes this page's own route.
+ */
+export function StackedPage({ pageId, leave }: { pageId: string; leave: () => void }) {
   const registry = useRegistry();
-  return (pageId) => pageOptions(registry, pageId);
-}
-
-/** The screen of every pushed page; its removal, however it happens, settles the opener's promise. */
-export function StackedPage() {
-  const registry = useRegistry();
-  const navigation = useNavigation();
-  const route = useRoute();
-  const pageId = (route.params as { pageId?: string } | undefined)?.pageId ?? '';
   // Taken once for the life of the route.
   const [page] = useState(() => registry.pages.get(pageId));
 
   useEffect(() => {
-    const leave = () => {
-      // This route's own navigation object, so it is this page that goes.
-      if (navigation.canGoBack()) navigation.goBack();
-    };
     if (!page) {
       // A route without its page has nothing to draw.
       leave();
       return;
     }
     page.attach(leave);
-  }, [page, navigation]);
+  }, [page, leave]);
 
   useEffect(() => {
     if (!page) return;

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text as NativeText, useColorScheme } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { navigationTheme } from './navigation-theme';
 import {
   BRAND_ROLES,
   Brand,
@@ -44,7 +45,7 @@ describe('Brand', () => {
     expect(Brand.of({ dark: true })).toBe(Brand.dark);
     expect(Brand.of({ dark: false })).toBe(Brand.light);
     expect(Brand.of(buildTheme('dark').paper)).toBe(Brand.dark);
-    expect(Brand.of(buildTheme('light').navigation)).toBe(Brand.light);
+    expect(Brand.of(navigationTheme(Brand.light))).toBe(Brand.light);
   });
 });
 
@@ -82,8 +83,9 @@ describe('buildTheme', () => {
     (brightness) => {
       const brand = Brand.forBrightness(brightness);
       const theme = buildTheme(brightness);
-      expect(theme.navigation.dark).toBe(brightness === 'dark');
-      expect(theme.navigation.colors).toEqual({
+      const navigation = navigationTheme(brand);
+      expect(navigation.dark).toBe(brightness === 'dark');
+      expect(navigation.colors).toEqual({
         primary: brand.info,
         background: brand.background,
         card: brand.background,
@@ -91,7 +93,7 @@ describe('buildTheme', () => {
         border: brand.border,
         notification: brand.danger,
       });
-      expect(theme.navigation.fonts.regular.fontFamily).toEqual(expect.any(String));
+      expect(navigation.fonts.regular.fontFamily).toEqual(expect.any(String));
       expect(theme.appBar).toEqual({
         backgroundColor: brand.background,
         color: brand.primaryText,

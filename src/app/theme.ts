@@ -1,8 +1,4 @@
 // The two colour sets of the app and the Paper and navigation themes built from them.
-import {
-  DefaultTheme as NavigationDefaultTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
@@ -184,7 +180,6 @@ export interface AppTheme {
   readonly brightness: Brightness;
   readonly brand: Brand;
   readonly paper: MD3Theme;
-  readonly navigation: NavigationTheme;
   readonly appBar: AppBarStyle;
   readonly navigationBar: NavigationBarStyle;
   /** Header options for pages pushed on the native stack. */
@@ -258,30 +253,13 @@ function paperTheme(brand: Brand): MD3Theme {
   };
 }
 
-function navigationTheme(brand: Brand): NavigationTheme {
-  return {
-    dark: brand.brightness === 'dark',
-    colors: {
-      primary: brand.info,
-      background: brand.background,
-      // The navigator paints headers and bars with `card`; app bars sit on the background.
-      card: brand.background,
-      text: brand.primaryText,
-      border: brand.border,
-      notification: brand.danger,
-    },
-    fonts: NavigationDefaultTheme.fonts,
-  };
-}
-
-/** The Paper theme, the navigation theme and the bar styles of one brightness. */
+/** The Paper theme and the bar styles of one brightness. */
 export function buildTheme(brightness: Brightness): AppTheme {
   const brand = Brand.forBrightness(brightness);
   return {
     brightness,
     brand,
     paper: paperTheme(brand),
-    navigation: navigationTheme(brand),
     appBar: {
       backgroundColor: brand.background,
       color: brand.primaryText,

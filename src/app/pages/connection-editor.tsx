@@ -1,7 +1,6 @@
 // The one place where the instance address and API key are entered. Saving
 // runs the whole connection check; the page closes only once the new
 // connection is verified and saved.
-import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -18,6 +17,7 @@ import { StateError } from '../../core/errors';
 import { connectionMessage } from '../api';
 import { AppScope } from '../app-scope';
 import type { AppState } from '../app-state';
+import { usePreventLeave } from '../page-route';
 import { usePageStack, type PageStack } from '../page-stack';
 import { themeFor, useBrand } from '../theme';
 import { useDialogs } from './dialog-host';
@@ -132,7 +132,7 @@ export function ConnectionEditor({
   };
 
   // The system back gesture leaves directly only once leaving is allowed.
-  usePreventRemove(leaving === null, () => void exit());
+  usePreventLeave(leaving === null, () => void exit());
   // Closing waits for the redraw that lifts the back guard; declared after the
   // guard so that the guard has taken the new value when this runs.
   useEffect(() => {

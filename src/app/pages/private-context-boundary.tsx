@@ -1,13 +1,13 @@
 // The guard around a page that shows private data: once the account or the
 // connection under it changes, the page is dropped and a plain notice stands
 // in its place.
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useListenable } from '../app-scope';
 import type { AppState } from '../app-state';
+import { usePageBack } from '../page-route';
 import { themeFor, useBrand } from '../theme';
 
 export const PRIVATE_CHANGED_TITLE = 'Private connection changed';
@@ -43,15 +43,15 @@ function PrivateContextChanged() {
   const brand = useBrand();
   const appBar = themeFor(brand.brightness).appBar;
   // On the page stack the notice can be left with the usual back control.
-  const navigation = useContext(NavigationContext);
-  const canLeave = navigation?.canGoBack() ?? false;
+  const back = usePageBack();
+  const canLeave = back?.canGoBack ?? false;
   return (
     <View style={[styles.page, { backgroundColor: brand.background }]}>
       <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
         {canLeave ? (
           <Appbar.BackAction
             color={appBar.color}
-            onPress={() => navigation?.goBack()}
+            onPress={() => back?.goBack()}
             accessibilityLabel="Back"
           />
         ) : null}
