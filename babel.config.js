@@ -77,10 +77,41 @@ function namespaceMemberImports({ types: t }) {
   };
 }
 
+// Jest runs without native dynamic imports; there `import(x)` becomes a required module in a
+// promise, which is what it amounts to in one bundle anyway.
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (!t.isImport(path.node.callee)) return;
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        path.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [
+            t.arrowFunctionExpression(
+              [],
+              t.callExpression(t.identifier('require'), path.node.arguments),
+            ),
+          ]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
+  const underJest = api.caller(
+    (caller) => caller?.name === 'babel-jest' || caller?.bundler === 'jest',
+  );
   return {
     presets: ['babel-preset-expo'],
-    plugins: [paperThemeImports, namespaceMemberImports, 'react-native-paper/babel'],
+    plugins: [
+      paperThemeImports,
+      namespaceMemberImports,
+      'react-native-paper/babel',
+      ...(underJest ? [dynamicImportAsRequire] : []),
+    ],
   };
 };

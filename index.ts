@@ -1,3 +1,5 @@
+import './src/boot-early';
+
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/main';

@@ -11,10 +11,16 @@ import type { Dashboard } from '../models';
 import { usePageStack } from '../page-stack';
 import { usePlatform } from '../platform-scope';
 import { themeFor, useBrand } from '../theme';
-import { ActivityPage } from './activity-page';
-import { ApprovalsPage } from './approvals-page';
+import { lazyScreen } from './lazy-screen';
 import { OverviewPage } from './overview-page';
-import { SettingsPage } from './settings-page';
+
+// The first screen comes with the app; the others load after it has been drawn.
+const approvals = lazyScreen(() => import('./approvals-page').then((m) => m.ApprovalsPage));
+const activity = lazyScreen(() => import('./activity-page').then((m) => m.ActivityPage));
+const settings = lazyScreen(() => import('./settings-page').then((m) => m.SettingsPage));
+const LATER_SCREENS = [approvals, activity, settings];
+// After the first frame, once the browser is idle (or at the latest after this long).
+const PRELOAD_WAIT_MS = 1000;
 
 interface Tab {
   key: string;
@@ -37,21 +43,21 @@ export const TABS: readonly Tab[] = [
     title: 'Approvals',
     focusedIcon: 'shield-check',
     unfocusedIcon: 'shield-check-outline',
-    body: ApprovalsPage,
+    body: approvals.Screen,
   },
   {
     key: 'activity',
     title: 'Activity',
     focusedIcon: 'history',
     unfocusedIcon: 'history',
-    body: ActivityPage,
+    body: activity.Screen,
   },
   {
     key: 'settings',
     title: 'Settings',
     focusedIcon: 'cog',
     unfocusedIcon: 'cog-outline',
-    body: SettingsPage,
+    body: settings.Screen,
   },
 ];
 
@@ -81,6 +87,18 @@ export function RootShell() {
     });
     return () => cancelAnimationFrame(frame);
   }, [navigationRequest, app, pages]);
+
+  useEffect(() => {
+    const preload = () => {
+      for (const screen of LATER_SCREENS) void screen.preload().catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(preload, { timeout: PRELOAD_WAIT_MS });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(preload, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   const index = app.tab;
   const pending = pendingCount(app.dash);
