@@ -4,9 +4,12 @@
 // - startup_vs_bare: from navigation to the Overview's first paint against the bare root's
 //   first paint of its one text (fresh browser per run, both served by the reference instance).
 // - bundle_vs_bare: the app's web JavaScript bytes against the bare root's.
+// - paper_floor_startup_vs_bare, paper_floor_bundle_vs_bare: the same two figures for a root
+//   with only the widget stack the app is built on (Paper's provider, an app bar, a button, one
+//   text and the bottom bar, with the app's icon subset and Babel settings), as a floor.
 // Both exports are built here with the same flags (scripts/export-web.js). A paint is marked by
 // a MutationObserver that sees the element, then the task after the next frame.
-// Prints: approvals_1000_vs_10, startup_vs_bare, bundle_vs_bare (BENCH_VERBOSE=1 adds detail).
+// Prints the five figures above (BENCH_VERBOSE=1 adds detail).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -30,6 +33,8 @@ const ROOT = path.resolve(__dirname, '..');
 const APP_DIST = path.join(ROOT, 'dist');
 const BARE_ROOT = path.join(ROOT, '.cache', 'bare');
 const BARE_DIST = path.join(BARE_ROOT, 'dist');
+const FLOOR_ROOT = path.join(ROOT, '.cache', 'paper-floor');
+const FLOOR_DIST = path.join(FLOOR_ROOT, 'dist');
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 
 const STARTUP_RUNS = 9;
@@ -42,6 +47,7 @@ const WAIT_MS = 60_000;
 
 const OVERVIEW_TEXT = 'Connect your trading instance';
 const BARE_TEXT = 'Bare root';
+const FLOOR_TEXT = 'Paper root';
 const TAB_SELECTOR = '[data-testid="tab-approvals"]';
 const CARD_SELECTOR = ['Reject', 'Revoke authorization']
   .map((label) => `[data-testid="approvals-list"] [aria-label="${label}"]`)
@@ -74,12 +80,64 @@ const BARE_FILES: Record<string, string> = {
   ].join('\n'),
 };
 
-function writeBareApp(): void {
-  fs.mkdirSync(BARE_ROOT, { recursive: true });
-  for (const [name, text] of Object.entries(BARE_FILES)) {
-    fs.writeFileSync(path.join(BARE_ROOT, name), text);
+const FLOOR_FILES: Record<string, string> = {
+  'package.json':
+    '{ "name": "corvantis-paper-floor", "version": "0.0.0", "private": true, "main": "index.js" }\n',
+  'app.json':
+    '{ "expo": { "name": "Floor", "slug": "floor", "web": { "bundler": "metro", "output": "single" } } }\n',
+  'babel.config.js': `module.exports = require(${JSON.stringify(path.join(ROOT, 'babel.config.js'))});\n`,
+  'metro.config.js': [
+    "const { getDefaultConfig } = require('expo/metro-config');",
+    `const { withAppIcons } = require(${JSON.stringify(path.join(ROOT, 'scripts', 'metro-icons.js'))});`,
+    'module.exports = withAppIcons(getDefaultConfig(__dirname));',
+    '',
+  ].join('\n'),
+  'index.js': [
+    "import { registerRootComponent } from 'expo';",
+    "import { useState } from 'react';",
+    "import { View } from 'react-native';",
+    "import { Appbar, BottomNavigation, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';",
+    "import { SafeAreaProvider } from 'react-native-safe-area-context';",
+    '',
+    'const routes = [',
+    "  { key: 'a', title: 'Overview', focusedIcon: 'view-dashboard' },",
+    "  { key: 'b', title: 'Approvals', focusedIcon: 'shield-check' },",
+    "  { key: 'c', title: 'Activity', focusedIcon: 'history' },",
+    "  { key: 'd', title: 'Settings', focusedIcon: 'cog' },",
+    '];',
+    '',
+    'function Floor() {',
+    '  const [index, setIndex] = useState(0);',
+    '  return (',
+    '    <SafeAreaProvider>',
+    '      <PaperProvider theme={MD3LightTheme}>',
+    '        <View style={{ flex: 1 }}>',
+    '          <Appbar.Header><Appbar.Content title="Overview" /></Appbar.Header>',
+    '          <View style={{ flex: 1 }}>',
+    `            <Text>${FLOOR_TEXT}</Text>`,
+    '            <Button mode="contained">Connect</Button>',
+    '          </View>',
+    '          <BottomNavigation.Bar',
+    '            navigationState={{ index, routes }}',
+    '            onTabPress={({ route }) => setIndex(routes.indexOf(route))}',
+    '          />',
+    '        </View>',
+    '      </PaperProvider>',
+    '    </SafeAreaProvider>',
+    '  );',
+    '}',
+    '',
+    'registerRootComponent(Floor);',
+    '',
+  ].join('\n'),
+};
+
+function writeProject(root: string, files: Record<string, string>): void {
+  fs.mkdirSync(root, { recursive: true });
+  for (const [name, text] of Object.entries(files)) {
+    fs.writeFileSync(path.join(root, name), text);
   }
-  const modules = path.join(BARE_ROOT, 'node_modules');
+  const modules = path.join(root, 'node_modules');
   if (!fs.existsSync(modules)) fs.symlinkSync(path.join('..', '..', 'node_modules'), modules);
 }
 
@@ -227,22 +285,30 @@ const ms = (values: number[]) => values.map((value) => value.toFixed(1)).join(' 
 
 async function main(): Promise<void> {
   build('app', {});
-  writeBareApp();
+  writeProject(BARE_ROOT, BARE_FILES);
   build('bare', { projectRoot: BARE_ROOT, outputDir: BARE_DIST });
+  writeProject(FLOOR_ROOT, FLOOR_FILES);
+  build('Paper floor', { projectRoot: FLOOR_ROOT, outputDir: FLOOR_DIST });
   const appBytes = jsBytes(APP_DIST);
   const bareBytes = jsBytes(BARE_DIST);
+  const floorBytes = jsBytes(FLOOR_DIST);
 
   const app = await startInstance({
     services: [...defaultServices, benchService, webService(APP_DIST)],
   });
   const bare = await startInstance({ services: [...defaultServices, webService(BARE_DIST)] });
+  const floor = await startInstance({ services: [...defaultServices, webService(FLOOR_DIST)] });
   try {
     const [small, large] = await interleaved(
       [() => approvalsRun(app, SMALL_QUEUE), () => approvalsRun(app, LARGE_QUEUE)],
       APPROVAL_RUNS,
     );
-    const [appStart, bareStart] = await interleaved(
-      [() => startupRun(app.origin, OVERVIEW_TEXT), () => startupRun(bare.origin, BARE_TEXT)],
+    const [appStart, bareStart, floorStart] = await interleaved(
+      [
+        () => startupRun(app.origin, OVERVIEW_TEXT),
+        () => startupRun(bare.origin, BARE_TEXT),
+        () => startupRun(floor.origin, FLOOR_TEXT),
+      ],
       STARTUP_RUNS,
     );
 
@@ -254,9 +320,15 @@ async function main(): Promise<void> {
     detail(`bare root: median ${median(bareStart).toFixed(1)} ms (${ms(bareStart)})`);
     process.stdout.write(`bundle_vs_bare: ${(appBytes / bareBytes).toFixed(2)}\n`);
     detail(`app ${appBytes} bytes, bare ${bareBytes} bytes of JavaScript`);
+    const floorStartup = median(floorStart) / median(bareStart);
+    process.stdout.write(`paper_floor_startup_vs_bare: ${floorStartup.toFixed(2)}\n`);
+    detail(`Paper floor: median ${median(floorStart).toFixed(1)} ms (${ms(floorStart)})`);
+    process.stdout.write(`paper_floor_bundle_vs_bare: ${(floorBytes / bareBytes).toFixed(2)}\n`);
+    detail(`Paper floor ${floorBytes} bytes of JavaScript`);
   } finally {
     await app.close();
     await bare.close();
+    await floor.close();
   }
 }
 
