@@ -28,6 +28,7 @@ export const ICON_GLYPHS = {
   delete: 0xf01b4,
   email: 0xf01ee,
   function: 0xf0295,
+  group: 0xf02c3,
   head: 0xf135e,
   history: 0xf02da,
   image: 0xf02e9,

@@ -174,11 +174,13 @@ export async function connect(page: Page, origin: string, key: string): Promise<
  * the web build exposes no per-card label, so the card is found by its content.
  */
 export function approvalCard(page: Page, text: string): Locator {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(text, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Request details' }) })
-    .last();
+  return page.getByRole('group').filter({ has: page.getByText(text, { exact: true }) });
+}
+
+/** The record card named for screen readers by its kind and request id. */
+export function namedApprovalCard(page: Page, requestId: string): Locator {
+  const escaped = requestId.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('group', { name: new RegExp(`, request ${escaped}$`) });
 }
 
 export interface RequestIdentity {
@@ -196,16 +198,9 @@ export async function shownRequest(card: Locator): Promise<RequestIdentity> {
   return { requestId: match[1], revision: Number(match[2]) };
 }
 
-/**
- * The open confirmation dialog with this title: the innermost element that holds
- * the title and the dialog's "Cancel". The web build gives the dialog no dialog role.
- */
+/** The open modal dialog with this title. */
 export function dialog(page: Page, title: string): Locator {
-  return page
-    .locator('div')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Cancel', exact: true }) })
-    .last();
+  return page.getByRole('dialog', { name: title, exact: true });
 }
 
 /** The buttons that decide a record, in every card of the queue. */

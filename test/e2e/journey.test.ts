@@ -9,6 +9,7 @@ import {
   connect,
   decisionButtons,
   dialog,
+  namedApprovalCard,
   fillConnection,
   openTab,
   pendingOnTab,
@@ -92,8 +93,13 @@ run('a user of the web build', () => {
 
     // Approve a single order authorization.
     const approved = await shownRequest(order);
+    // Screen readers hear the card's buttons with the record they decide.
+    await namedApprovalCard(page, approved.requestId)
+      .getByRole('button', { name: 'Approve' })
+      .waitFor();
     await order.getByRole('button', { name: 'Approve' }).click();
     const approveDialog = dialog(page, 'Approve this request?');
+    expect(await approveDialog.getAttribute('aria-modal')).toBe('true');
     await approveDialog.getByText(/^Authorizes one logical order intent only\./).waitFor();
     // The dialog shows the freshly loaded record, which is still the one on the card.
     expect(await shownRequest(approveDialog)).toEqual(approved);

@@ -16,6 +16,7 @@ import { ApprovalDetails } from './approval-details';
 import { ApprovalSummary } from './approval-summary';
 import { CANCEL_LABEL, decisionWording } from './approvals/approval-texts';
 import { confirmEnabled, dialogNote } from './approvals/decision-rules';
+import { DialogFrame } from './shared-pieces';
 
 export const CONFIRMATION_TEST_ID = 'approval-confirmation';
 export const DIALOG_MAX_WIDTH = 560;
@@ -82,29 +83,31 @@ export function ApprovalConfirmation({
       testID={CONFIRMATION_TEST_ID}
       style={[styles.dialog, { maxHeight }]}
     >
-      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button
-          onPress={onCancel}
-          accessibilityLabel={CANCEL_LABEL}
-          contentStyle={styles.button}
-          textColor={brand.secondaryText}
-        >
-          {CANCEL_LABEL}
-        </Button>
-        <Button
-          onPress={onConfirm}
-          disabled={disabled}
-          accessibilityLabel={confirmLabel}
-          contentStyle={styles.button}
-          textColor={disabled ? undefined : (confirmColor ?? brand.info)}
-        >
-          {confirmLabel}
-        </Button>
-      </Dialog.Actions>
+      <DialogFrame label={title}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button
+            onPress={onCancel}
+            accessibilityLabel={CANCEL_LABEL}
+            contentStyle={styles.button}
+            textColor={brand.secondaryText}
+          >
+            {CANCEL_LABEL}
+          </Button>
+          <Button
+            onPress={onConfirm}
+            disabled={disabled}
+            accessibilityLabel={confirmLabel}
+            contentStyle={styles.button}
+            textColor={disabled ? undefined : (confirmColor ?? brand.info)}
+          >
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </DialogFrame>
     </Dialog>
   );
 }

@@ -21,6 +21,7 @@ import { usePreventLeave } from '../page-route';
 import { usePageStack, type PageStack } from '../page-stack';
 import { themeFor, useBrand } from '../theme';
 import { useDialogs } from './dialog-host';
+import { DialogFrame } from './shared-pieces';
 import { PrivateContextBoundary } from './private-context-boundary';
 import { useSnack } from './snack-host';
 
@@ -239,21 +240,25 @@ export function ConnectionEditor({
   );
 }
 
+const DISCARD_TITLE = 'Discard connection changes?';
+
 function DiscardDialog({ answer }: { answer: (discard: boolean) => void }) {
   return (
     <Dialog visible onDismiss={() => answer(false)}>
-      <Dialog.Title accessibilityRole="header">Discard connection changes?</Dialog.Title>
-      <Dialog.Content>
-        <Text>These edits have not been saved. Your saved connection will stay unchanged.</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => answer(false)} accessibilityLabel="Keep editing">
-          Keep editing
-        </Button>
-        <Button onPress={() => answer(true)} accessibilityLabel="Discard changes">
-          Discard changes
-        </Button>
-      </Dialog.Actions>
+      <DialogFrame label={DISCARD_TITLE}>
+        <Dialog.Title accessibilityRole="header">{DISCARD_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text>These edits have not been saved. Your saved connection will stay unchanged.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => answer(false)} accessibilityLabel="Keep editing">
+            Keep editing
+          </Button>
+          <Button onPress={() => answer(true)} accessibilityLabel="Discard changes">
+            Discard changes
+          </Button>
+        </Dialog.Actions>
+      </DialogFrame>
     </Dialog>
   );
 }

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Text as NativeText, View } from 'react-native';
+import { Dimensions, Platform, Text as NativeText, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { Brand, type Brightness, withAlpha } from '../theme';
 import {
@@ -8,6 +9,7 @@ import {
   Badge,
   Banner,
   Card,
+  DialogFrame,
   EmptyState,
   GroupCard,
   Hint,
@@ -203,6 +205,25 @@ describe('Card and GroupCard', () => {
     expect(screen.getByTestId('card-container-outer-layer')).toHaveStyle({ marginBottom: 14 });
   });
 
+  test.each([
+    ['web', true],
+    ['ios', false],
+  ] as const)('on %s, a card with a group label is named as a group: %s', (os, named) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    renderThemed(
+      <Card groupLabel="Order, request R-7">
+        <NativeText>Contract: HK.09988</NativeText>
+      </Card>,
+    );
+    const group = screen.queryByLabelText('Order, request R-7');
+    if (named) {
+      expect(group!.props.role).toBe('group');
+      expect(within(group!).getByText('Contract: HK.09988')).toBeOnTheScreen();
+    } else {
+      expect(group).toBeNull();
+    }
+  });
+
   test('a single row has no divider', () => {
     renderThemed(
       <GroupCard>
@@ -324,4 +345,27 @@ test('no piece turns off system font scaling', () => {
     expect(text.props.allowFontScaling).not.toBe(false);
     expect(text.props.maxFontSizeMultiplier ?? 0).toBe(0);
   }
+});
+
+describe('DialogFrame', () => {
+  test('marks a Paper dialog as a modal dialog named by its title, spacing unchanged', () => {
+    renderThemed(
+      <Portal.Host>
+        <Dialog visible onDismiss={() => undefined}>
+          <DialogFrame label="Discard connection changes?">
+            <Dialog.Title testID="dialog-title">Discard connection changes?</Dialog.Title>
+            <Dialog.Content>
+              <NativeText>These edits have not been saved.</NativeText>
+            </Dialog.Content>
+          </DialogFrame>
+        </Dialog>
+      </Portal.Host>,
+    );
+    const frame = screen.getByLabelText('Discard connection changes?');
+    expect(frame.props.role).toBe('dialog');
+    expect(frame.props['aria-modal']).toBe(true);
+    // The dialog's spacing for its first piece still reaches the title.
+    expect(screen.getByTestId('dialog-title')).toHaveStyle({ marginTop: 24 });
+    expect(within(frame).getByText('These edits have not been saved.')).toBeOnTheScreen();
+  });
 });

@@ -51,7 +51,7 @@ export const ApprovalCard = memo(function ApprovalCard({
   const kind = kindLabel(approval.kind);
   const hint = `${kind}, request ${approval.requestId}`;
   return (
-    <Card>
+    <Card groupLabel={hint}>
       <Text style={[styles.kind, { color: brand.primaryText }]}>{kind}</Text>
       <View style={styles.badgeRow}>
         <Badge

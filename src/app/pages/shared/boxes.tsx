@@ -1,6 +1,12 @@
 // Bordered surface boxes: the card, the grouped card and the statistic tiles.
 import { Children, useState, type ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform as DevicePlatform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Card as PaperCard, Divider, Text } from 'react-native-paper';
 
 import { useBrand } from '../../theme';
@@ -35,12 +41,20 @@ export interface CardProps {
   children: ReactNode;
   /** Inner spacing on every side. */
   padding?: number;
+  /**
+   * In the browser, names the card as a group, so the controls inside it are heard with what
+   * they act on: a button's hint is dropped there. Phones read the hints themselves.
+   */
+  groupLabel?: string;
 }
 
-export function Card({ children, padding = 16 }: CardProps) {
+export function Card({ children, padding = 16, groupLabel }: CardProps) {
+  const group = DevicePlatform.OS === 'web' ? groupLabel : undefined;
   return (
     <SurfaceBox gapBelow={10}>
-      <View style={{ padding }}>{children}</View>
+      <View style={{ padding }} role={group === undefined ? undefined : 'group'} aria-label={group}>
+        {children}
+      </View>
     </SurfaceBox>
   );
 }
