@@ -1,4 +1,5 @@
-// Writes src/app/icon-glyphs.ts: the glyphs the app and Paper name, out of the full map.
+// Writes src/app/icon-glyphs.ts, the glyphs the app and Paper name out of the full map, and
+// src/app/icon-font.ttf, the font with only those glyphs for the browser build.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,8 @@ import {
   NAME_SOURCES,
   renderGlyphModule,
   ROOT,
+  SUBSET_FONT,
+  subsetFont,
 } from './glyph-subset';
 
 const glyphs = fullGlyphMap();
@@ -21,6 +24,9 @@ spawnSync(path.join(ROOT, 'node_modules', '.bin', 'prettier'), ['--write', GLYPH
   cwd: ROOT,
   stdio: 'ignore',
 });
+const font = subsetFont(Object.values(subset));
+fs.writeFileSync(SUBSET_FONT, font);
 process.stdout.write(
-  `${path.relative(ROOT, GLYPH_MODULE)}: ${Object.keys(subset).length} of ${Object.keys(glyphs).length} glyphs\n`,
+  `${path.relative(ROOT, GLYPH_MODULE)}: ${Object.keys(subset).length} of ${Object.keys(glyphs).length} glyphs\n` +
+    `${path.relative(ROOT, SUBSET_FONT)}: ${font.length} bytes\n`,
 );

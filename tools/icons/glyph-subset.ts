@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Font } from 'fonteditor-core';
 import ts from 'typescript';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -16,6 +17,9 @@ export const NAME_SOURCES = [
 
 export const GLYPH_MODULE = path.join(ROOT, 'src', 'app', 'icon-glyphs.ts');
 
+/** The browser build's font: the full font cut down to the subset's glyphs. */
+export const SUBSET_FONT = path.join(ROOT, 'src', 'app', 'icon-font.ttf');
+
 export const GENERATE_COMMAND = 'node scripts/run-tsx.js tools/icons/generate-glyphs.ts';
 
 export type GlyphMap = Readonly<Record<string, number>>;
@@ -26,6 +30,24 @@ export function fullGlyphMap(): GlyphMap {
     { paths: [ROOT] },
   );
   return JSON.parse(fs.readFileSync(file, 'utf8')) as GlyphMap;
+}
+
+export function fullFontFile(): string {
+  return require.resolve(
+    '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+    { paths: [ROOT] },
+  );
+}
+
+/** The full font with only the glyphs of `codePoints` (outlines and metrics unchanged). */
+export function subsetFont(codePoints: readonly number[]): Buffer {
+  const font = Font.create(fs.readFileSync(fullFontFile()), {
+    type: 'ttf',
+    subset: [...codePoints],
+    hinting: false,
+    kerning: false,
+  });
+  return Buffer.from(font.write({ type: 'ttf', hinting: false }) as ArrayBuffer);
 }
 
 function sourceFiles(dir: string, out: string[] = []): string[] {
