@@ -9,7 +9,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
 import { APP_TITLE } from './app-title';
 import { navigationTheme } from './navigation-theme';
@@ -37,10 +37,12 @@ export function PageNavigation({ brand, children }: { brand: Brand; children: Re
       if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     },
   }));
+  // The brand is one of two fixed sets, so the theme changes only with the brightness.
+  const theme = useMemo(() => navigationTheme(brand), [brand]);
   return (
     <NavigationContainer
       ref={navigation}
-      theme={navigationTheme(brand)}
+      theme={theme}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
       <PageStackProvider host={host}>{children}</PageStackProvider>
