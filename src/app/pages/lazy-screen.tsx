@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useBrand } from '../theme';
 
 export const SCREEN_LOAD_FAILED_MESSAGE =
-  'This screen could not be loaded. Check the connection to the instance and retry.';
+  'This screen could not be loaded. Check your network connection and retry.';
 export const SCREEN_LOADING_LABEL = 'Loading';
 
 export interface LazyScreen {
