@@ -18,9 +18,9 @@ import {
   makeRig,
   ORIGIN,
   SAVED,
-  settle,
   TestInstance,
   type Rig,
+  rigsPerTest,
 } from './app-state-rig';
 import { CREDENTIALS_KEY, Credentials } from './credentials';
 import { APPROVAL_LIST_MESSAGE } from './dashboard-lists';
@@ -31,18 +31,13 @@ import { ORIGIN_MESSAGE } from './server-origin';
 const OVERVIEW = '/api/mobile/overview';
 const SECOND = 'https://second.example';
 
-const rigs: Rig[] = [];
+const perTest = rigsPerTest();
+const { track } = perTest;
 async function started(options: Parameters<typeof makeRig>[0] = { saved: SAVED }): Promise<Rig> {
-  const r = await makeRig(options);
-  rigs.push(r);
-  await r.app.initializeAccount();
-  await settle();
+  const r = await perTest.started(options);
   r.network.add(new TestInstance(SECOND, 'inst-2', ['key-2']));
   return r;
 }
-afterEach(() => {
-  for (const r of rigs.splice(0)) r.dispose();
-});
 
 const second = (r: Rig) => r.network.instances.get(SECOND)!;
 const storedRecord = (r: Rig) => r.store.peek(CREDENTIALS_KEY);
@@ -198,8 +193,7 @@ describe('configure', () => {
   });
 
   test('is refused before the account is ready', async () => {
-    const r = await makeRig({ saved: SAVED });
-    rigs.push(r);
+    const r = track(await makeRig({ saved: SAVED }));
     const error = await failureOf(r.app.configure(ORIGIN, KEY));
     expect(error.message).toBe(BUSY_MESSAGE);
     expect(r.network.http.requests).toHaveLength(0);
@@ -244,8 +238,7 @@ describe('configure', () => {
 
     test('after a failed clean-up, connecting cleans up again first; a second failure sends nothing', async () => {
       // Signed out, so start-up removes the record; the personal-list delete fails.
-      const r = await makeRig({ saved: bound });
-      rigs.push(r);
+      const r = track(await makeRig({ saved: bound }));
       r.network.add(new TestInstance(SECOND, 'inst-2', ['key-2']));
       r.store.failNext('delete');
       await r.app.initializeAccount();

@@ -1,6 +1,6 @@
 import { jsonResponse } from '../platform/memory';
 import { connectionMessage, DECISION_UNCONFIRMED_MESSAGE } from './api';
-import { makeRig, ORIGIN, SAVED, settle, failureOf, type Rig } from './app-state-rig';
+import { ORIGIN, SAVED, failureOf, type Rig, rigsPerTest } from './app-state-rig';
 import { BROKER_MISMATCH_MESSAGE, EXPIRED_EXPLANATION } from './authorization';
 import { Credentials } from './credentials';
 import { APPROVAL_LIST_MESSAGE } from './dashboard-lists';
@@ -17,17 +17,7 @@ const OVERVIEW = '/api/mobile/overview';
 const APPROVE = '/api/approvals/req-1/approve';
 const REJECT = '/api/approvals/req-1/reject';
 
-const rigs: Rig[] = [];
-async function started(options: Parameters<typeof makeRig>[0] = { saved: SAVED }): Promise<Rig> {
-  const r = await makeRig(options);
-  rigs.push(r);
-  await r.app.initializeAccount();
-  await settle();
-  return r;
-}
-afterEach(() => {
-  for (const r of rigs.splice(0)) r.dispose();
-});
+const { started } = rigsPerTest();
 
 const shown = (r: Rig) => r.app.dash.approvals![0];
 

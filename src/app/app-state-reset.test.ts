@@ -8,7 +8,7 @@ import {
   CLEANUP_FAILED_NOTICE,
   RESET_FAILED_MESSAGE,
 } from './app-state';
-import { failureOf, makeRig, SAVED, settle, type Rig } from './app-state-rig';
+import { failureOf, makeRig, SAVED, settle, type Rig, rigsPerTest } from './app-state-rig';
 import { CREDENTIALS_KEY, Credentials } from './credentials';
 import { Dashboard } from './models';
 import { DISCONNECT_MESSAGE, THEME_KEY } from './settings';
@@ -19,17 +19,7 @@ const OVERVIEW = '/api/mobile/overview';
 const ada = new AccountUser('ada', 'ada@example.test', false);
 const CANCELED = 'The account change was canceled.';
 
-const rigs: Rig[] = [];
-async function started(options: Parameters<typeof makeRig>[0] = { saved: SAVED }): Promise<Rig> {
-  const r = await makeRig(options);
-  rigs.push(r);
-  await r.app.initializeAccount();
-  await settle();
-  return r;
-}
-afterEach(() => {
-  for (const r of rigs.splice(0)) r.dispose();
-});
+const { started } = rigsPerTest();
 
 /** A stored personal instrument record; its content is never read by the clean-up. */
 const UNIVERSE_RECORD = '{"placeholder":true}';

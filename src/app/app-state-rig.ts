@@ -272,6 +272,29 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   };
 }
 
+/**
+ * Rig makers for one test file: every rig they make is disposed after each test. `started`
+ * also runs the start-up check (and so the first refresh); `track` adopts a rig made by hand.
+ */
+export function rigsPerTest() {
+  const rigs: Rig[] = [];
+  afterEach(() => {
+    for (const made of rigs.splice(0)) made.dispose();
+  });
+  const track = (made: Rig): Rig => {
+    rigs.push(made);
+    return made;
+  };
+  const rig = async (options: RigOptions = {}): Promise<Rig> => track(await makeRig(options));
+  const started = async (options: RigOptions = { saved: SAVED }): Promise<Rig> => {
+    const made = await rig(options);
+    await made.app.initializeAccount();
+    await settle();
+    return made;
+  };
+  return { rig, started, track };
+}
+
 /** Lets every pending promise chain and zero-delay task run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));

@@ -11,6 +11,7 @@ import {
   SAVED,
   settle,
   type Rig,
+  rigsPerTest,
 } from './app-state-rig';
 import { CREDENTIALS_KEY, Credentials } from './credentials';
 import { NOT_REAL_MESSAGE } from './authorization';
@@ -20,23 +21,7 @@ import { RESTORE_MESSAGE, THEME_SAVE_MESSAGE } from './settings';
 
 const OVERVIEW = '/api/mobile/overview';
 
-const rigs: Rig[] = [];
-async function rig(options: Parameters<typeof makeRig>[0] = {}): Promise<Rig> {
-  const made = await makeRig(options);
-  rigs.push(made);
-  return made;
-}
-afterEach(() => {
-  for (const made of rigs.splice(0)) made.dispose();
-});
-
-/** A rig that has run its start-up check (and so its first refresh). */
-async function started(options: Parameters<typeof makeRig>[0] = { saved: SAVED }): Promise<Rig> {
-  const made = await rig(options);
-  await made.app.initializeAccount();
-  await settle();
-  return made;
-}
+const { rig, started } = rigsPerTest();
 
 const stranger = new AccountUser('someone', null, false);
 
