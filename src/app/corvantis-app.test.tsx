@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, useColorScheme } from 'react-native';
+import { Animated, StyleSheet, useColorScheme } from 'react-native';
 
 import { start, Root, type Boot } from '../main';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -192,6 +192,22 @@ describe('theme', () => {
   });
 
   test('a theme change redraws in the new colours and fades from the old background', async () => {
+    // The fade is held by the test: under a loaded machine real time can outrun the check.
+    const fades: Array<{ config: Animated.TimingAnimationConfig; end?: Animated.EndCallback }> = [];
+    const realTiming = Animated.timing;
+    const timing = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      // Paper animates its own pieces; only the theme's fade is held.
+      if (config.duration !== THEME_TRANSITION_MS) return realTiming(value, config);
+      const fade: (typeof fades)[number] = { config };
+      fades.push(fade);
+      return {
+        start: (end?: Animated.EndCallback) => {
+          fade.end = end;
+        },
+        stop: () => undefined,
+        reset: () => undefined,
+      };
+    });
     const app = await startApp({ saved: false });
     expect(frameColor()).toBe(Brand.light.background);
     expect(screen.queryByTestId('theme-transition')).toBeNull();
@@ -200,9 +216,14 @@ describe('theme', () => {
     expect(frameColor()).toBe(Brand.dark.background);
     const overlay = screen.getByTestId('theme-transition');
     expect(StyleSheet.flatten(overlay.props.style).backgroundColor).toBe(Brand.light.background);
+    expect(fades).toHaveLength(1);
+    expect(fades[0]!.config).toMatchObject({ toValue: 0, duration: THEME_TRANSITION_MS });
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, THEME_TRANSITION_MS + 150)));
+    act(() => fades[0]!.end?.({ finished: false }));
+    expect(screen.getByTestId('theme-transition')).toBeTruthy();
+    act(() => fades[0]!.end?.({ finished: true }));
     expect(screen.queryByTestId('theme-transition')).toBeNull();
+    timing.mockRestore();
     app.unmount();
   });
 });

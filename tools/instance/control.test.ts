@@ -127,12 +127,18 @@ describe('the control endpoint over HTTPS', () => {
 
 describe('fault injection', () => {
   test('latency delays the matching prefix only', async () => {
-    await instance.control.latency(400, { prefix: '/api/approvals' });
-    const slow = await timed(() => get('/api/approvals'));
-    const fast = await timed(() => get('/api/runs?limit=20'));
+    await instance.control.latency(1000, { prefix: '/api/approvals' });
+    // Side by side, so a loaded machine cannot make the unaffected request look slow.
+    let slowDone = false;
+    const slowRequest = timed(() => get('/api/approvals')).finally(() => {
+      slowDone = true;
+    });
+    const fast = await get('/api/runs?limit=20');
+    expect(fast.status).toBe(200);
+    expect(slowDone).toBe(false);
+    const slow = await slowRequest;
     expect(slow.value.status).toBe(200);
-    expect(slow.ms).toBeGreaterThanOrEqual(390);
-    expect(fast.ms).toBeLessThan(400);
+    expect(slow.ms).toBeGreaterThanOrEqual(990);
   });
 
   test('latency without a target delays every request', async () => {
