@@ -193,7 +193,7 @@ describe('theme', () => {
 
   test('a theme change redraws in the new colours and fades from the old background', async () => {
     // The fade is held by the test: under a loaded machine real time can outrun the check.
-    const fades: Array<{ config: Animated.TimingAnimationConfig; end?: Animated.EndCallback }> = [];
+    const fades: { config: Animated.TimingAnimationConfig; end?: Animated.EndCallback }[] = [];
     const realTiming = Animated.timing;
     const timing = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
       // Paper animates its own pieces; only the theme's fade is held.
