@@ -34,14 +34,14 @@ module.exports = {
       ...screens,
       displayName: 'screens (web page stack)',
       testMatch: [
-        '<rootDir>/src/app/page-stack.test.tsx',
+        '<rootDir>/src/app/shell/page-stack.test.tsx',
         '<rootDir>/src/app/pages/root-shell.test.tsx',
         '<rootDir>/src/app/pages/connection-editor.test.tsx',
         '<rootDir>/src/app/pages/private-context-boundary.test.tsx',
       ],
       moduleNameMapper: {
-        '^(\\.{1,2}/)+(.*/)?page-navigator$': '<rootDir>/src/app/page-navigator.web.tsx',
-        '^(\\.{1,2}/)+(.*/)?page-route$': '<rootDir>/src/app/page-route.web.tsx',
+        '^(\\.{1,2}/)+(.*/)?page-navigator$': '<rootDir>/src/app/shell/page-navigator.web.tsx',
+        '^(\\.{1,2}/)+(.*/)?page-route$': '<rootDir>/src/app/shell/page-route.web.tsx',
       },
     },
   ],

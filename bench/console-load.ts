@@ -11,12 +11,12 @@
 import { connect } from 'node:tls';
 import { performance } from 'node:perf_hooks';
 
-import { APPROVALS_PATH, ConsoleApi, OVERVIEW_PATH, RUNS_PATH } from '../src/app/api';
-import { Credentials } from '../src/app/credentials';
-import { readApprovalList, readRunList } from '../src/app/dashboard-lists';
-import { Dashboard } from '../src/app/models';
-import { MobileOverview } from '../src/app/operation-status';
-import { decodeBody } from '../src/app/response-text';
+import { APPROVALS_PATH, ConsoleApi, OVERVIEW_PATH, RUNS_PATH } from '../src/app/console/api';
+import { Credentials } from '../src/app/state/credentials';
+import { readApprovalList, readRunList } from '../src/app/console/dashboard-lists';
+import { Dashboard } from '../src/app/console/models';
+import { MobileOverview } from '../src/app/console/operation-status';
+import { decodeBody } from '../src/app/console/response-text';
 import { Instant } from '../src/core/instant';
 import { type JsonObject, parseJson } from '../src/core/json';
 import type { HttpClientFactory, HttpResponse } from '../src/platform/http';

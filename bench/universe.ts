@@ -12,7 +12,7 @@ import {
   wirePreset,
   type WireItem,
   type WirePreset,
-} from '../src/universe/universe-fixture';
+} from '../src/universe/testing/universe-fixture';
 
 const PRESETS = 16;
 const PER_PRESET = 500;

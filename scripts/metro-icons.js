@@ -9,7 +9,7 @@ const FULL_ICON_SET = new Set([
   path.join(ICON_PACKAGE, 'MaterialCommunityIcons.js'),
   path.join(ICON_PACKAGE, 'build', 'MaterialCommunityIcons.js'),
 ]);
-const ICON_SUBSET = path.join(__dirname, '..', 'src', 'app', 'icon-set-module.ts');
+const ICON_SUBSET = path.join(__dirname, '..', 'src', 'app', 'shell', 'icon-set-module.ts');
 
 /** `config` with the app's icon subset in place of the full set. */
 function withAppIcons(config) {

@@ -3,8 +3,8 @@
 import { AccountApi } from './account/account-api';
 import { AccountController } from './account/account-controller';
 import { FirebaseAccountTransport } from './account/account-transport';
-import { AppIcon } from './app/icons';
-import { Settings } from './app/settings';
+import { AppIcon } from './app/shell/icons';
+import { Settings } from './app/state/settings';
 import { DeviceJournalStorage, JournalController } from './journal/journal';
 import { NotificationController } from './notifications/controller';
 import { FirebasePushTransport } from './notifications/push-transport';

@@ -2,7 +2,7 @@
 // the restore has finished.
 import { useEffect, useState } from 'react';
 
-import { CorvantisApp } from './app/corvantis-app';
+import { CorvantisApp } from './app/shell/corvantis-app';
 import { start, takeEarlyStart, type Boot } from './boot';
 import type { Platform } from './platform';
 

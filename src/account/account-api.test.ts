@@ -3,7 +3,7 @@ import { stringifyJson } from '../core/json';
 import type { HttpClientFactory } from '../platform/http';
 import { createHttpClientFactory } from '../platform/http.node';
 import { AccountApi, AccountFailure, type AccountPath } from './account-api';
-import { TestAccountService } from './test-account-service';
+import { TestAccountService } from './testing/test-account-service';
 
 let service: TestAccountService;
 let opened = 0;

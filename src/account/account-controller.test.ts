@@ -2,8 +2,8 @@ import { createHttpClientFactory } from '../platform/http.node';
 import { AccountApi, WatchInstrument } from './account-api';
 import { AccountController, type BeforeIdentityChange } from './account-controller';
 import { AccountUser, FirebaseAccountTransport, SignInError } from './account-transport';
-import { FakeAccountTransport } from './fake-account-transport';
-import { TestAccountService, type ServiceAccount } from './test-account-service';
+import { FakeAccountTransport } from './testing/fake-account-transport';
+import { TestAccountService, type ServiceAccount } from './testing/test-account-service';
 
 const GENERIC = 'Could not complete this request. Please retry.';
 const CANCELED = 'The account change was canceled.';

@@ -7,7 +7,7 @@ import {
   FakePushService,
   TestSecureStore,
   type RecordedRequest,
-} from './fake-push-service';
+} from './testing/fake-push-service';
 import { PushBinding, type PushEvent } from './push-api';
 import type { PushTransport } from './push-transport';
 

@@ -36,8 +36,8 @@ import {
   MEITUAN,
   SERVICE_ORIGIN,
   TENCENT,
-} from './fake-universe-service';
-import { OWNERLESS, wireItem } from './universe-fixture';
+} from './testing/fake-universe-service';
+import { OWNERLESS, wireItem } from './testing/universe-fixture';
 
 const ROOT = `${SERVICE_ORIGIN}/api/instrument-universe`;
 

@@ -10,7 +10,7 @@ import {
   UNPINNED_MESSAGE,
 } from './client';
 import { IDENTITY_MESSAGE, UniverseSnapshot } from './model';
-import { universeDocument } from './universe-fixture';
+import { universeDocument } from './testing/universe-fixture';
 
 const KEY = 'corvantis.personal-universe.v1';
 

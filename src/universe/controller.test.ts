@@ -28,8 +28,8 @@ import {
   MEITUAN,
   SERVICE_ORIGIN,
   TENCENT,
-} from './fake-universe-service';
-import { OWNERLESS, wireItem, wirePreset, type WireItem } from './universe-fixture';
+} from './testing/fake-universe-service';
+import { OWNERLESS, wireItem, wirePreset, type WireItem } from './testing/universe-fixture';
 
 let service: FakeUniverseService;
 let http: MemoryHttp;

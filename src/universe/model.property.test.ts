@@ -10,7 +10,7 @@ import {
   UniverseSnapshot,
   type UniverseItem,
 } from './model';
-import { universeDocument, wireItem, wirePreset, type WireItem } from './universe-fixture';
+import { universeDocument, wireItem, wirePreset, type WireItem } from './testing/universe-fixture';
 
 const POOL = Array.from({ length: 12 }, (_, i) => wireItem(`I${i}`));
 

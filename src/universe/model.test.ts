@@ -26,7 +26,7 @@ import {
   wireItem,
   wirePreset,
   type UniverseDocumentOptions,
-} from './universe-fixture';
+} from './testing/universe-fixture';
 
 type Doc = Record<string, any>;
 

@@ -2,7 +2,7 @@
 import { FormatError } from '../core/errors';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../core/json';
 import type { HttpClientFactory, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
-import { decodeBody } from '../app/response-text';
+import { decodeBody } from '../app/console/response-text';
 import type { UniverseConnection } from './universe-connection';
 import type { UniverseDraft } from './universe-draft';
 import { UniverseFailure } from './universe-failure';

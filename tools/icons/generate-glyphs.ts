@@ -1,5 +1,5 @@
-// Writes src/app/icon-glyphs.ts, the glyphs the app and Paper name out of the full map, and
-// src/app/icon-font.ttf, the font with only those glyphs for the browser build.
+// Writes src/app/shell/icon-glyphs.ts, the glyphs the app and Paper name out of the full map, and
+// src/app/shell/icon-font.ttf, the font with only those glyphs for the browser build.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -15,10 +15,10 @@ export const NAME_SOURCES = [
   path.join(ROOT, 'node_modules', 'react-native-paper', 'src'),
 ];
 
-export const GLYPH_MODULE = path.join(ROOT, 'src', 'app', 'icon-glyphs.ts');
+export const GLYPH_MODULE = path.join(ROOT, 'src', 'app', 'shell', 'icon-glyphs.ts');
 
 /** The browser build's font: the full font cut down to the subset's glyphs. */
-export const SUBSET_FONT = path.join(ROOT, 'src', 'app', 'icon-font.ttf');
+export const SUBSET_FONT = path.join(ROOT, 'src', 'app', 'shell', 'icon-font.ttf');
 
 export const GENERATE_COMMAND = 'node scripts/run-tsx.js tools/icons/generate-glyphs.ts';
 

@@ -6,7 +6,7 @@ import { ROOT } from './glyph-subset';
 // The Metro config swaps the full Material Community Icons set for the app's subset, whichever
 // name it is asked for by, and leaves every other request alone. Expo's config loader needs a
 // plain Node process, so each case resolves there, with Node's resolution standing in for Metro's.
-const SUBSET = path.join(ROOT, 'src', 'app', 'icon-set-module.ts');
+const SUBSET = path.join(ROOT, 'src', 'app', 'shell', 'icon-set-module.ts');
 const PAPER_ICON = path.join(
   ROOT,
   'node_modules/react-native-paper/lib/module/components/MaterialCommunityIcon.js',

@@ -1,4 +1,4 @@
-import { readApprovalList } from '../../src/app/dashboard-lists';
+import { readApprovalList } from '../../src/app/console/dashboard-lists';
 import { type JsonObject, parseJson } from '../../src/core/json';
 import { benchService } from './bench-service';
 import { defaultServices } from './services';

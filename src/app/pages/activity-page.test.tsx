@@ -3,12 +3,12 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Instant } from '../../core/instant';
 import { jsonResponse } from '../../platform/memory';
-import { SAVED } from '../app-state-rig';
-import { NOW, type Members } from '../decision-fixtures';
-import { RunItem } from '../models';
-import { Brand } from '../theme';
+import { SAVED } from '../testing/app-state-rig';
+import { NOW, type Members } from '../testing/decision-fixtures';
+import { RunItem } from '../console/models';
+import { Brand } from '../shell/theme';
 import { ActivityPage, canAddNote, runState, sortedRuns } from './activity-page';
-import { positionOf, renderPage, settled, textsInOrder } from './overview/screen-harness';
+import { positionOf, renderPage, settled, textsInOrder } from '../testing/overview-harness';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 

@@ -3,9 +3,9 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
-import { useAppState, useListenable } from '../app-scope';
-import type { RunItem } from '../models';
-import { themeFor, useBrand } from '../theme';
+import { useAppState, useListenable } from '../shell/app-scope';
+import type { RunItem } from '../console/models';
+import { themeFor, useBrand } from '../shell/theme';
 import { ago, Banner, Card, EmptyState, Hint, StatusChip, type StatusState } from './shared-pieces';
 
 const MAX_NOTE_LINK_LENGTH = 200;

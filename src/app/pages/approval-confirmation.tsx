@@ -6,12 +6,12 @@ import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { instantOf } from '../authorization';
-import { useListenable } from '../app-scope';
-import type { AppState } from '../app-state';
-import { MAX_TIMER_DELAY_MS } from '../app-state-timers';
-import type { DecisionTicket } from '../decision';
-import { useBrand } from '../theme';
+import { instantOf } from '../console/authorization';
+import { useListenable } from '../shell/app-scope';
+import type { AppState } from '../state/app-state';
+import { MAX_TIMER_DELAY_MS } from '../state/app-state-timers';
+import type { DecisionTicket } from '../console/decision';
+import { useBrand } from '../shell/theme';
 import { ApprovalDetails } from './approval-details';
 import { ApprovalSummary } from './approval-summary';
 import { CANCEL_LABEL, decisionWording } from './approvals/approval-texts';

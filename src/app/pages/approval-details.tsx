@@ -4,8 +4,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import type { Approval } from '../models';
-import { useBrand } from '../theme';
+import type { Approval } from '../console/models';
+import { useBrand } from '../shell/theme';
 import { DETAILS_TITLE, valueText } from './approvals/approval-texts';
 
 // Paper paints an accordion with the page colour; inside a card it must take the card's.

@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { approvalOf, orderWith } from '../decision-fixtures';
-import { Brand } from '../theme';
+import { approvalOf, orderWith } from '../testing/decision-fixtures';
+import { Brand } from '../shell/theme';
 import { ApprovalConfirmation, dialogMaxHeight } from './approval-confirmation';
 import { ApprovalDetails } from './approval-details';
 import { ApprovalSummary, orderSummaryLines } from './approval-summary';
 import { NO_SCOPE_SUMMARY } from './approvals/approval-texts';
-import { renderThemed } from './test-render';
+import { renderThemed } from '../testing/test-render';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { formatLocalDateTime } from '../../core/format';
-import type { Approval } from '../models';
-import { useBrand } from '../theme';
+import type { Approval } from '../console/models';
+import { useBrand } from '../shell/theme';
 import {
   hasSingleUseShape,
   isOrderAuthorization,

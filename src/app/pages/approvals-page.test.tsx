@@ -4,13 +4,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { formatLocalDateTime } from '../../core/format';
 import { Instant } from '../../core/instant';
 import { jsonResponse } from '../../platform/memory';
-import { INSTANCE_ID, KEY, ORIGIN, SAVED, type Rig } from '../app-state-rig';
-import { BROKER_MISMATCH_MESSAGE, EXPIRED_EXPLANATION } from '../authorization';
-import { Credentials } from '../credentials';
-import { APPROVAL_LIST_MESSAGE } from '../dashboard-lists';
-import { TICKET_STALE_MESSAGE } from '../decision';
-import { grantMembers, NOW, recordMembers } from '../decision-fixtures';
-import { Brand } from '../theme';
+import { INSTANCE_ID, KEY, ORIGIN, SAVED, type Rig } from '../testing/app-state-rig';
+import { BROKER_MISMATCH_MESSAGE, EXPIRED_EXPLANATION } from '../console/authorization';
+import { Credentials } from '../state/credentials';
+import { APPROVAL_LIST_MESSAGE } from '../console/dashboard-lists';
+import { TICKET_STALE_MESSAGE } from '../console/decision';
+import { grantMembers, NOW, recordMembers } from '../testing/decision-fixtures';
+import { Brand } from '../shell/theme';
 import {
   APPROVE_ORDER_WORDING,
   APPROVED_HEADER,
@@ -31,7 +31,7 @@ import {
   settled,
   textsInOrder,
   type HarnessOptions,
-} from './approvals/approvals-harness';
+} from '../testing/approvals-harness';
 
 const OVERVIEW = '/api/mobile/overview';
 const APPROVE = '/api/approvals/req-1/approve';

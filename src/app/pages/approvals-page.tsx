@@ -5,11 +5,11 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
-import { useAppState } from '../app-scope';
-import type { AppState } from '../app-state';
-import type { Approval } from '../models';
-import { usePlatform } from '../platform-scope';
-import { themeFor, useBrand } from '../theme';
+import { useAppState } from '../shell/app-scope';
+import type { AppState } from '../state/app-state';
+import type { Approval } from '../console/models';
+import { usePlatform } from '../shell/platform-scope';
+import { themeFor, useBrand } from '../shell/theme';
 import { LiveApprovalConfirmation } from './approval-confirmation';
 import { ApprovalCard, SectionHeader, type DecideHandler } from './approvals/approval-card';
 import {

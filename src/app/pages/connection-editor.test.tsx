@@ -4,10 +4,10 @@ import { ScrollView } from 'react-native';
 
 import { AccountUser } from '../../account/account-transport';
 import { jsonResponse } from '../../platform/memory';
-import { renderApp, settled, type AppHarness } from '../app-root-harness';
-import { INSTANCE_ID, KEY, ORIGIN, SAVED, TestInstance, type Gate } from '../app-state-rig';
-import { CREDENTIALS_KEY, Credentials } from '../credentials';
-import type { PageStack } from '../page-stack';
+import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
+import { INSTANCE_ID, KEY, ORIGIN, SAVED, TestInstance, type Gate } from '../testing/app-state-rig';
+import { CREDENTIALS_KEY, Credentials } from '../state/credentials';
+import type { PageStack } from '../shell/page-stack';
 import { openConnectionEditor } from './connection-editor';
 
 jest.mock(
@@ -21,7 +21,7 @@ jest.mock('./overview-page', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     OverviewPage: () => {
-      mockStack.current = jest.requireActual('../page-stack').usePageStack();
+      mockStack.current = jest.requireActual('../shell/page-stack').usePageStack();
       return <Text>Overview body</Text>;
     },
   };

@@ -14,12 +14,12 @@ import { Appbar, Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StateError } from '../../core/errors';
-import { connectionMessage } from '../api';
-import { AppScope } from '../app-scope';
-import type { AppState } from '../app-state';
-import { usePreventLeave } from '../page-route';
-import { usePageStack, type PageStack } from '../page-stack';
-import { themeFor, useBrand } from '../theme';
+import { connectionMessage } from '../console/api';
+import { AppScope } from '../shell/app-scope';
+import type { AppState } from '../state/app-state';
+import { usePreventLeave } from '../shell/page-route';
+import { usePageStack, type PageStack } from '../shell/page-stack';
+import { themeFor, useBrand } from '../shell/theme';
 import { useDialogs } from './dialog-host';
 import { DialogFrame } from './shared-pieces';
 import { PrivateContextBoundary } from './private-context-boundary';

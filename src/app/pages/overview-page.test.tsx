@@ -5,12 +5,12 @@ import { Dimensions } from 'react-native';
 import { formatLocalShort } from '../../core/format';
 import { Instant } from '../../core/instant';
 import { jsonResponse } from '../../platform/memory';
-import { INSTANCE_ID, KEY, ORIGIN, SAVED, type Rig } from '../app-state-rig';
-import { CREDENTIALS_KEY, Credentials, RESTORE_MESSAGE } from '../credentials';
-import { NOW, type Members } from '../decision-fixtures';
-import { Brand } from '../theme';
+import { INSTANCE_ID, KEY, ORIGIN, SAVED, type Rig } from '../testing/app-state-rig';
+import { CREDENTIALS_KEY, Credentials, RESTORE_MESSAGE } from '../state/credentials';
+import { NOW, type Members } from '../testing/decision-fixtures';
+import { Brand } from '../shell/theme';
 import { OverviewPage } from './overview-page';
-import { positionOf, renderPage, settled, textsInOrder } from './overview/screen-harness';
+import { positionOf, renderPage, settled, textsInOrder } from '../testing/overview-harness';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 

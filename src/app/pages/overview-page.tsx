@@ -3,8 +3,8 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import { useAppState } from '../app-scope';
-import { themeFor, useBrand } from '../theme';
+import { useAppState } from '../shell/app-scope';
+import { themeFor, useBrand } from '../shell/theme';
 import { InstanceBlock } from './overview/instance-block';
 import { Banner, Card } from './shared-pieces';
 

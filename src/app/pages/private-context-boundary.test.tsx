@@ -3,16 +3,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
-import { AppScope } from '../app-scope';
-import { renderApp, settled, type AppHarness } from '../app-root-harness';
-import { makeRig, type Rig } from '../app-state-rig';
-import type { PageStack } from '../page-stack';
+import { AppScope } from '../shell/app-scope';
+import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
+import { makeRig, type Rig } from '../testing/app-state-rig';
+import type { PageStack } from '../shell/page-stack';
 import {
   PRIVATE_CHANGED_TEXT,
   PRIVATE_CHANGED_TITLE,
   PrivateContextBoundary,
 } from './private-context-boundary';
-import { ThemedProvider } from './test-render';
+import { ThemedProvider } from '../testing/test-render';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -23,7 +23,7 @@ jest.mock(
 const mockStack: { current: PageStack | null } = { current: null };
 jest.mock('./overview-page', () => ({
   OverviewPage: () => {
-    mockStack.current = jest.requireActual('../page-stack').usePageStack();
+    mockStack.current = jest.requireActual('../shell/page-stack').usePageStack();
     return null;
   },
 }));

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, requestNavigation, settled, type AppHarness } from '../app-root-harness';
-import { SAVED } from '../app-state-rig';
-import { approvalOf } from '../decision-fixtures';
-import { Dashboard } from '../models';
+import { renderApp, requestNavigation, settled, type AppHarness } from '../testing/app-root-harness';
+import { SAVED } from '../testing/app-state-rig';
+import { approvalOf } from '../testing/decision-fixtures';
+import { Dashboard } from '../console/models';
 import { pendingCount } from './root-shell';
 
 jest.mock(
@@ -16,7 +16,7 @@ jest.mock(
 // Overview a control that stacks a page over the tabs.
 jest.mock('./overview-page', () => {
   const { Button, Text, View } = jest.requireActual('react-native');
-  const { usePageStack } = jest.requireActual('../page-stack');
+  const { usePageStack } = jest.requireActual('../shell/page-stack');
   const open = (pages: { push(spec: unknown): Promise<string> }) =>
     pages
       .push({ render: () => <StackedPage />, dismissResult: 'dismissed' })

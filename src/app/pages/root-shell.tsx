@@ -4,13 +4,13 @@ import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
-import { useAppState } from '../app-scope';
-import type { AppTab } from '../app-state';
-import { AppIcon, type AppIconName } from '../icons';
-import type { Dashboard } from '../models';
-import { usePageStack } from '../page-stack';
-import { usePlatform } from '../platform-scope';
-import { themeFor, useBrand } from '../theme';
+import { useAppState } from '../shell/app-scope';
+import type { AppTab } from '../state/app-state';
+import { AppIcon, type AppIconName } from '../shell/icons';
+import type { Dashboard } from '../console/models';
+import { usePageStack } from '../shell/page-stack';
+import { usePlatform } from '../shell/platform-scope';
+import { themeFor, useBrand } from '../shell/theme';
 import { lazyScreen } from './lazy-screen';
 import { OverviewPage } from './overview-page';
 

@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, settled, type AppHarness } from '../app-root-harness';
-import { SAVED } from '../app-state-rig';
+import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
+import { SAVED } from '../testing/app-state-rig';
 import { EXIT_DEMO_LABEL, SHOW_DEMO_LABEL } from './settings-page';
 
 jest.mock(

@@ -2,9 +2,9 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useAppState } from '../app-scope';
-import { usePlatform } from '../platform-scope';
-import { themeFor, useBrand } from '../theme';
+import { useAppState } from '../shell/app-scope';
+import { usePlatform } from '../shell/platform-scope';
+import { themeFor, useBrand } from '../shell/theme';
 import { useConnectionEditorOpener } from './connection-editor';
 import { ActionRow, GroupCard } from './shared-pieces';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Platform, Text as NativeText, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { Brand, type Brightness, withAlpha } from '../theme';
+import { Brand, type Brightness, withAlpha } from '../shell/theme';
 import {
   ActionRow,
   Badge,
@@ -19,7 +19,7 @@ import {
   StatusChip,
   tilesSideBySide,
 } from './shared-pieces';
-import { renderThemed } from './test-render';
+import { renderThemed } from '../testing/test-render';
 
 const BRIGHTNESSES: Brightness[] = ['light', 'dark'];
 

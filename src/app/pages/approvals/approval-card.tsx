@@ -4,10 +4,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { approvalScopeError } from '../../authorization';
-import type { Approval, ApprovalStatus } from '../../models';
-import type { MobileOverview } from '../../operation-status';
-import { useBrand } from '../../theme';
+import { approvalScopeError } from '../../console/authorization';
+import type { Approval, ApprovalStatus } from '../../console/models';
+import type { MobileOverview } from '../../console/operation-status';
+import { useBrand } from '../../shell/theme';
 import { ApprovalDetails } from '../approval-details';
 import { ApprovalSummary } from '../approval-summary';
 import { ago, Badge, Card } from '../shared-pieces';

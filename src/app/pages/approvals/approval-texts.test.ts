@@ -1,5 +1,5 @@
 import { parseJson, type JsonValue } from '../../../core/json';
-import { approvalOf, orderWith } from '../../decision-fixtures';
+import { approvalOf, orderWith } from '../../testing/decision-fixtures';
 import {
   APPROVE_ORDER_WORDING,
   APPROVE_REQUEST_WORDING,

@@ -3,8 +3,8 @@
 // ordered and grouped. Free of React so the rules run under Node.
 import { asNumber, JsonNumber, type JsonValue } from '../../../core/json';
 import { sameDecimalValue } from '../../../core/json-value';
-import type { Approval, ApprovalAuthorization, ApprovalStatus } from '../../models';
-import { isBlank, textForm } from '../../record-fields';
+import type { Approval, ApprovalAuthorization, ApprovalStatus } from '../../console/models';
+import { isBlank, textForm } from '../../console/record-fields';
 
 export const APPROVALS_TITLE = 'Approvals';
 export const DEMO_NOTICE = 'Sample approvals — decisions are disabled in demo.';

@@ -1,14 +1,14 @@
 import { jsonResponse } from '../../../platform/memory';
-import { makeRig, SAVED, settle, type Rig } from '../../app-state-rig';
-import { EXPIRED_EXPLANATION } from '../../authorization';
-import { Credentials } from '../../credentials';
+import { makeRig, SAVED, settle, type Rig } from '../../testing/app-state-rig';
+import { EXPIRED_EXPLANATION } from '../../console/authorization';
+import { Credentials } from '../../state/credentials';
 import {
   DECISION_REFUSED_MESSAGE,
   REQUEST_CHANGED_MESSAGE,
   TICKET_STALE_MESSAGE,
   type DecisionTicket,
-} from '../../decision';
-import { recordMembers } from '../../decision-fixtures';
+} from '../../console/decision';
+import { recordMembers } from '../../testing/decision-fixtures';
 import { decide, type DecisionContext } from './decide';
 
 const OVERVIEW = '/api/mobile/overview';

@@ -2,9 +2,9 @@
 // queue, confirm in the dialog, submit, then reload the queue. Free of React:
 // the screen hands in what it draws with.
 import type { Haptics } from '../../../platform/haptics';
-import { connectionMessage } from '../../api';
-import type { DecisionTicket } from '../../decision';
-import type { Approval } from '../../models';
+import { connectionMessage } from '../../console/api';
+import type { DecisionTicket } from '../../console/decision';
+import type { Approval } from '../../console/models';
 import { successSnack } from './approval-texts';
 
 /** What the decision flow needs of the approvals screen it was started from. */

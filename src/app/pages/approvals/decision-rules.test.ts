@@ -5,12 +5,12 @@ import {
   INCOMPLETE_EXPLANATION,
   NOT_REAL_MESSAGE,
   spentExplanation,
-} from '../../authorization';
-import { SAVED } from '../../app-state-rig';
-import { DecisionTicket } from '../../decision';
-import { approvalOf, grantMembers, NOW, orderWith, overviewOf } from '../../decision-fixtures';
-import type { Approval } from '../../models';
-import type { MobileOverview } from '../../operation-status';
+} from '../../console/authorization';
+import { SAVED } from '../../testing/app-state-rig';
+import { DecisionTicket } from '../../console/decision';
+import { approvalOf, grantMembers, NOW, orderWith, overviewOf } from '../../testing/decision-fixtures';
+import type { Approval } from '../../console/models';
+import type { MobileOverview } from '../../console/operation-status';
 import { NO_SCOPE_CARD_NOTE, REVOCABLE_NOTE } from './approval-texts';
 import {
   approveEnabled,

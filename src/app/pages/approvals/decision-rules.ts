@@ -1,8 +1,8 @@
 // Which decision buttons a record gets enabled, and which notes explain why
 // not, at a given instant. Evaluated again on every redraw; nothing is cached.
-import { approvalScopeError, type Moment } from '../../authorization';
-import type { DecisionTicket } from '../../decision';
-import type { Approval } from '../../models';
+import { approvalScopeError, type Moment } from '../../console/authorization';
+import type { DecisionTicket } from '../../console/decision';
+import type { Approval } from '../../console/models';
 import {
   isOrderAuthorization,
   NO_SCOPE_CARD_NOTE,

@@ -2,8 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import type { MobileOverview } from '../../operation-status';
-import { useBrand } from '../../theme';
+import type { MobileOverview } from '../../console/operation-status';
+import { useBrand } from '../../shell/theme';
 import { Hint, StatusChip } from '../shared-pieces';
 import { localTimeText } from './overview-texts';
 

@@ -2,9 +2,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppScope } from '../../app-scope';
-import type { MobileOverview } from '../../operation-status';
-import { useBrand } from '../../theme';
+import { AppScope } from '../../shell/app-scope';
+import type { MobileOverview } from '../../console/operation-status';
+import { useBrand } from '../../shell/theme';
 import { Banner, Hint, StatTile, StatTileRow } from '../shared-pieces';
 import { DiagnosticsSection } from './diagnostics-section';
 import { OperationCard } from './operation-card';

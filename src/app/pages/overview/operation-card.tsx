@@ -5,11 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import { Instant } from '../../../core/instant';
-import { AppScope } from '../../app-scope';
-import type { AppState } from '../../app-state';
-import type { OperationStatus, OperationStep } from '../../operation-status';
-import { usePlatform } from '../../platform-scope';
-import { useBrand } from '../../theme';
+import { AppScope } from '../../shell/app-scope';
+import type { AppState } from '../../state/app-state';
+import type { OperationStatus, OperationStep } from '../../console/operation-status';
+import { usePlatform } from '../../shell/platform-scope';
+import { useBrand } from '../../shell/theme';
 import { Card, Hint } from '../shared-pieces';
 import { localTimeText, requestedAccountLabel, stageCaution, stageLabel } from './overview-texts';
 import { useOpenPrivateConsole } from './use-open-console';

@@ -1,6 +1,6 @@
 import { formatLocalShort } from '../../../core/format';
 import { Instant } from '../../../core/instant';
-import { Account } from '../../operation-status';
+import { Account } from '../../console/operation-status';
 import {
   accountHint,
   amountText,

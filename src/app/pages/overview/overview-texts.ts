@@ -1,7 +1,7 @@
 // The Overview's display texts: times, amounts and the labels of its codes.
 import { formatAmount, formatLocalShort } from '../../../core/format';
 import type { Instant } from '../../../core/instant';
-import type { Account } from '../../operation-status';
+import type { Account } from '../../console/operation-status';
 
 export const UNKNOWN = 'Unknown';
 export const NO_AMOUNT = '—';

@@ -2,9 +2,9 @@
 // and whether it is still shown when the browser answers.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { AppScope } from '../../app-scope';
-import { openPrivateConsole } from '../../console-navigation';
-import { usePlatform } from '../../platform-scope';
+import { AppScope } from '../../shell/app-scope';
+import { openPrivateConsole } from '../../console/console-navigation';
+import { usePlatform } from '../../shell/platform-scope';
 import { useSnack } from '../snack-host';
 
 /** A callback that opens the console for the current app state; never fails. */

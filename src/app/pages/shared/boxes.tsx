@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Card as PaperCard, Divider, Text } from 'react-native-paper';
 
-import { useBrand } from '../../theme';
+import { useBrand } from '../../shell/theme';
 
 const RADIUS = 12;
 

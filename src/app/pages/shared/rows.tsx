@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { useBrand } from '../../theme';
+import { useBrand } from '../../shell/theme';
 
 export interface LabeledRowProps {
   label: string;

@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useBrand } from '../../theme';
+import { useBrand } from '../../shell/theme';
 
 export interface EmptyStateProps {
   /** May hold several lines separated by "\n". */

@@ -2,8 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon } from '../../icons';
-import { type Brand, useBrand, withAlpha } from '../../theme';
+import { AppIcon } from '../../shell/icons';
+import { type Brand, useBrand, withAlpha } from '../../shell/theme';
 
 export interface BannerProps {
   text: string;

@@ -1,0 +1,229 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet, useColorScheme } from 'react-native';
+
+import { start, Root, type Boot } from '../../main';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { measureTabBar, settled } from '../testing/app-root-harness';
+import { AppState } from '../state/app-state';
+import { SAVED, settle, TestInstance, TestNetwork } from '../testing/app-state-rig';
+import { CREDENTIALS_KEY } from '../state/credentials';
+import { CorvantisApp } from './corvantis-app';
+import { Brand, THEME_TRANSITION_MS } from './theme';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// Start-up picks the device's platform by default; these tests hand it the in-memory one.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+
+// The Overview stand-in shows what the root started, and hands the app state to the test.
+const mockState: { current: AppState | null } = { current: null };
+jest.mock('../pages/overview-page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    OverviewPage: () => {
+      const state = jest.requireActual('./app-scope').useAppState();
+      mockState.current = state;
+      return <Text>{`account ready: ${state.accountReady}`}</Text>;
+    },
+  };
+});
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+afterEach(() => {
+  mockState.current = null;
+  jest.mocked(useColorScheme).mockReturnValue('light');
+});
+
+const OVERVIEW = '/api/mobile/overview';
+
+interface Started {
+  boot: Boot;
+  platform: MemoryPlatform;
+  instance: TestInstance;
+  unmount(): void;
+}
+
+/** The platform with a saved connection (unless told otherwise) and a test instance behind its HTTP. */
+function platformFor(options: { saved?: boolean; theme?: string } = {}) {
+  const network = new TestNetwork();
+  const instance = network.add(new TestInstance());
+  const platform: MemoryPlatform = {
+    ...createMemoryPlatform(),
+    http: network.http,
+    httpClientFactory: network.http.factory,
+  };
+  if (options.saved ?? true) platform.secureStore.put(CREDENTIALS_KEY, SAVED.encode());
+  if (options.theme !== undefined) platform.preferences.put('theme', options.theme);
+  return { platform, instance };
+}
+
+async function startApp(options: { saved?: boolean; theme?: string } = {}): Promise<Started> {
+  const { platform, instance } = platformFor(options);
+  const boot = await start(platform);
+  const view = render(<CorvantisApp {...boot} />);
+  measureTabBar();
+  await settled();
+  return { boot, platform, instance, unmount: view.unmount };
+}
+
+const state = () => mockState.current!;
+const frameColor = () =>
+  StyleSheet.flatten(screen.getByTestId('app-frame').props.style).backgroundColor;
+
+describe('start-up', () => {
+  test('nothing is drawn until the saved connection is restored', async () => {
+    const { platform, instance } = platformFor();
+    const release = platform.secureStore.hold();
+    const view = render(<Root platform={platform} />);
+    await act(() => settle());
+    expect(view.toJSON()).toBeNull();
+    expect(instance.requests).toHaveLength(0);
+
+    await act(async () => {
+      release();
+      await settle();
+    });
+    expect(screen.getByText('account ready: true')).toBeOnTheScreen();
+    expect(state().settings.credentials.url).toBe(SAVED.url);
+    view.unmount();
+  });
+
+  test('the root runs the start-up check, whose refresh loads the saved instance', async () => {
+    const app = await startApp();
+    expect(state().accountReady).toBe(true);
+    expect(app.instance.log.slice(0, 3)).toEqual([
+      'GET /api/mobile/overview',
+      'GET /api/approvals',
+      'GET /api/runs?limit=20',
+    ]);
+    // The pinned connection is handed to the notifications, which reach the same instance.
+    expect(app.instance.log).toContain('GET /api/mobile/push/capabilities');
+    expect(state().dash.overview?.instanceId).toBe(SAVED.instanceId);
+    // The controllers from start-up are the ones the app state uses.
+    expect(state().account).toBe(app.boot.account);
+    expect(state().journal).toBe(app.boot.journal);
+    expect(state().notifications).toBe(app.boot.notifications);
+    app.unmount();
+  });
+});
+
+describe('foreground', () => {
+  test('refreshes the notifications, then the app state', async () => {
+    const app = await startApp();
+    const order: string[] = [];
+    jest.spyOn(app.boot.notifications, 'refresh').mockImplementation(async () => {
+      order.push('notifications');
+    });
+    const refresh = jest.spyOn(state(), 'refresh');
+    refresh.mockImplementation(async (intent?: number) => {
+      order.push(`app ${intent === undefined ? 'without intent' : intent}`);
+    });
+
+    act(() => app.platform.lifecycle.returnToForeground());
+    expect(order).toEqual(['notifications', 'app without intent']);
+    app.unmount();
+  });
+
+  test('does nothing while the sample data is shown', async () => {
+    const app = await startApp();
+    await settled(() => state().showDemo());
+    const notifications = jest.spyOn(app.boot.notifications, 'refresh');
+    const before = app.instance.requests.length;
+
+    await settled(() => app.platform.lifecycle.returnToForeground());
+    expect(notifications).not.toHaveBeenCalled();
+    expect(state().dash.demo).toBe(true);
+    expect(app.instance.requests.length).toBe(before);
+    app.unmount();
+  });
+
+  test('a real return loads the instance again', async () => {
+    const app = await startApp();
+    await settled(() => app.platform.lifecycle.returnToForeground());
+    expect(app.instance.requestsTo(OVERVIEW)).toHaveLength(2);
+    app.unmount();
+  });
+});
+
+describe('end of the UI', () => {
+  test('stops listening, then disposes notifications, app state, account and notes in that order', async () => {
+    const app = await startApp();
+    const order: string[] = [];
+    const track = (name: string, target: { dispose(): void }) => {
+      const original = target.dispose.bind(target);
+      jest.spyOn(target, 'dispose').mockImplementation(() => {
+        order.push(name);
+        original();
+      });
+    };
+    track('notifications', app.boot.notifications);
+    track('app state', state());
+    track('account', app.boot.account);
+    track('notes', app.boot.journal);
+    expect(app.platform.lifecycle.listenerCount).toBe(1);
+
+    app.unmount();
+    expect(app.platform.lifecycle.listenerCount).toBe(0);
+    expect(order).toEqual(['notifications', 'app state', 'account', 'notes']);
+    expect(state().disposed).toBe(true);
+  });
+});
+
+describe('theme', () => {
+  test.each([
+    ['an unknown saved value follows the system', 'sepia', 'dark', Brand.dark],
+    ['a missing value follows the system', undefined, 'dark', Brand.dark],
+    ['"light" stays light on a dark system', 'light', 'dark', Brand.light],
+    ['"dark" stays dark on a light system', 'dark', 'light', Brand.dark],
+  ] as const)('%s', async (_name, saved, system, brand) => {
+    jest.mocked(useColorScheme).mockReturnValue(system);
+    const app = await startApp({ saved: false, theme: saved });
+    expect(frameColor()).toBe(brand.background);
+    app.unmount();
+  });
+
+  test('a theme change redraws in the new colours and fades from the old background', async () => {
+    // The fade is held by the test: under a loaded machine real time can outrun the check.
+    const fades: { config: Animated.TimingAnimationConfig; end?: Animated.EndCallback }[] = [];
+    const realTiming = Animated.timing;
+    const timing = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      // Paper animates its own pieces; only the theme's fade is held.
+      if (config.duration !== THEME_TRANSITION_MS) return realTiming(value, config);
+      const fade: (typeof fades)[number] = { config };
+      fades.push(fade);
+      return {
+        start: (end?: Animated.EndCallback) => {
+          fade.end = end;
+        },
+        stop: () => undefined,
+        reset: () => undefined,
+      };
+    });
+    const app = await startApp({ saved: false });
+    expect(frameColor()).toBe(Brand.light.background);
+    expect(screen.queryByTestId('theme-transition')).toBeNull();
+
+    await settled(() => state().setTheme('dark'));
+    expect(frameColor()).toBe(Brand.dark.background);
+    const overlay = screen.getByTestId('theme-transition');
+    expect(StyleSheet.flatten(overlay.props.style).backgroundColor).toBe(Brand.light.background);
+    expect(fades).toHaveLength(1);
+    expect(fades[0]!.config).toMatchObject({ toValue: 0, duration: THEME_TRANSITION_MS });
+
+    act(() => fades[0]!.end?.({ finished: false }));
+    expect(screen.getByTestId('theme-transition')).toBeTruthy();
+    act(() => fades[0]!.end?.({ finished: true }));
+    expect(screen.queryByTestId('theme-transition')).toBeNull();
+    timing.mockRestore();
+    app.unmount();
+  });
+});

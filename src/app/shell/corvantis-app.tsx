@@ -1,0 +1,176 @@
+// The app's root: owns the one AppState, follows the app's return to the
+// foreground, and hosts the theme, the page stack, dialogs and snack bars.
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform as DevicePlatform,
+  StyleSheet,
+  useColorScheme,
+  View,
+} from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AccountController } from '../../account/account-controller';
+import type { Clock } from '../../core/instant';
+import type { JournalController } from '../../journal/journal';
+import type { NotificationController } from '../../notifications/controller';
+import type { Platform } from '../../platform/platform';
+import { AppScope, useListenable } from './app-scope';
+import { AppState, type Timers } from '../state/app-state';
+import { APP_LOCALE } from './app-title';
+import { PageNavigation, PageNavigator } from './page-navigator';
+import { DialogHost } from '../pages/dialog-host';
+import { SnackHost } from '../pages/snack-host';
+import { PlatformScope } from './platform-scope';
+import type { Settings } from '../state/settings';
+import { Brand, resolveBrightness, THEME_TRANSITION_MS, themeFor, type Brightness } from './theme';
+
+export { APP_LOCALE, APP_TITLE } from './app-title';
+
+export interface CorvantisAppProps {
+  settings: Settings;
+  account: AccountController;
+  journal: JournalController;
+  notifications: NotificationController;
+  platform: Platform;
+  /** For tests: the app state's clock and timers. */
+  clock?: Clock;
+  timers?: Timers;
+}
+
+/**
+ * Creates the AppState for the life of the UI and disposes of it, and of the
+ * controllers it was given, when the UI ends.
+ */
+export function CorvantisApp({
+  settings,
+  account,
+  journal,
+  notifications,
+  platform,
+  clock,
+  timers,
+}: CorvantisAppProps) {
+  const [state] = useState(
+    () =>
+      new AppState({
+        settings,
+        account,
+        journal,
+        notifications,
+        secureStore: platform.secureStore,
+        http: platform.httpClientFactory,
+        clock,
+        timers,
+      }),
+  );
+
+  useEffect(() => {
+    const stopListening = platform.lifecycle.onForeground(() => {
+      // The sample data stays until the user leaves it.
+      if (state.disposed || state.dash.demo) return;
+      void notifications.refresh().catch(() => undefined);
+      void state.refresh();
+    });
+    void state.initializeAccount();
+    return () => {
+      stopListening();
+      notifications.dispose();
+      state.dispose();
+      account.dispose();
+      journal.dispose();
+    };
+  }, [state, platform, notifications, account, journal]);
+
+  return <AppRoot state={state} platform={platform} />;
+}
+
+/** Everything below the root: scopes, theme, page stack, dialogs and snack bars. */
+export function AppRoot({ state, platform }: { state: AppState; platform: Platform }) {
+  return (
+    <SafeAreaProvider>
+      <AppScope state={state}>
+        <PlatformScope platform={platform}>
+          <ThemedFrame state={state}>
+            <DialogHost>
+              <SnackHost>
+                <PageNavigator />
+              </SnackHost>
+            </DialogHost>
+          </ThemedFrame>
+        </PlatformScope>
+      </AppScope>
+    </SafeAreaProvider>
+  );
+}
+
+/** Redrawn on every notification: applies the theme mode the app state holds. */
+function ThemedFrame({ state, children }: { state: AppState; children: ReactNode }) {
+  useListenable(state);
+  const brightness = resolveBrightness(state.themeMode, useColorScheme());
+  const theme = themeFor(brightness);
+
+  useEffect(() => {
+    if (DevicePlatform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = APP_LOCALE;
+    }
+  }, []);
+
+  return (
+    <PaperProvider theme={theme.paper} settings={theme.paperSettings}>
+      <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+      <View style={[styles.frame, { backgroundColor: theme.brand.background }]} testID="app-frame">
+        <PageNavigation brand={theme.brand}>{children}</PageNavigation>
+        <ThemeTransition brightness={brightness} />
+      </View>
+    </PaperProvider>
+  );
+}
+
+/**
+ * The theme change as a cross-fade: the old background lies over the newly
+ * drawn app and fades out.
+ */
+function ThemeTransition({ brightness }: { brightness: Brightness }) {
+  const [from, setFrom] = useState<Brightness | null>(null);
+  const shown = useRef(brightness);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (shown.current === brightness) return;
+    const previous = shown.current;
+    shown.current = brightness;
+    setFrom(previous);
+    opacity.setValue(1);
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_TRANSITION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: DevicePlatform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished) setFrom(null);
+    });
+    return () => fade.stop();
+  }, [brightness, opacity]);
+
+  if (from === null) return null;
+  return (
+    <Animated.View
+      testID="theme-transition"
+      style={[
+        StyleSheet.absoluteFill,
+        styles.transition,
+        { backgroundColor: Brand.forBrightness(from).background, opacity },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  transition: { pointerEvents: 'none' },
+});

@@ -1,0 +1,87 @@
+// The two-phase decision flow: prepare against a freshly loaded queue, then
+// submit only while the ticket still matches the live state.
+import { StateError } from '../../core/errors';
+import { AppStateConnection } from './app-state-connection';
+import {
+  DECISION_REFUSED_MESSAGE,
+  DecisionTicket,
+  freshApprovalFor,
+  PREVIOUS_INSTANCE_MESSAGE,
+  QUEUE_UNVERIFIED_MESSAGE,
+  validateDecision,
+} from '../console/decision';
+import type { Approval } from '../console/models';
+
+export abstract class AppStateDecisions extends AppStateConnection {
+  /**
+   * Refreshes, finds `approval` (as the screen shows it) unchanged in the
+   * fresh queue, and holds a ticket for it. Fails with the sentence to show.
+   */
+  async prepareDecision(approval: Approval, approve: boolean): Promise<DecisionTicket> {
+    if (
+      this._isDisposed ||
+      !this.canDecide ||
+      this._activeDecision !== undefined ||
+      this._preparingDecision
+    ) {
+      throw new StateError(DECISION_REFUSED_MESSAGE);
+    }
+    this._invalidateNotification();
+    this._preparingDecision = true;
+    this.notifyListeners();
+    try {
+      await this.refresh();
+      if (!this.canDecide) {
+        throw new StateError(
+          this._errorMessage ?? this._dash.approvalsError ?? QUEUE_UNVERIFIED_MESSAGE,
+        );
+      }
+      const fresh = freshApprovalFor(approval, this._dash.approvals);
+      const ticket = new DecisionTicket(
+        this._generation,
+        this.settings.credentials,
+        this._dash.overview!,
+        fresh,
+        approve,
+      );
+      this._activeDecision = ticket;
+      try {
+        this._validateDecision(ticket, approve);
+      } catch (error) {
+        if (this._activeDecision === ticket) this._activeDecision = undefined;
+        throw error;
+      }
+      return ticket;
+    } finally {
+      this._preparingDecision = false;
+      if (!this._isDisposed) this.notifyListeners();
+    }
+  }
+
+  /**
+   * Sends the confirmed decision on the ticket's own connection. The ticket
+   * is dropped afterwards, whatever the outcome; nothing is retried.
+   */
+  async submitDecision(ticket: DecisionTicket, approve: boolean): Promise<void> {
+    try {
+      this._validateDecision(ticket, approve);
+      await this.api.decide(ticket.credentials, ticket.approval, approve);
+      // The instance has it, but the app moved on to other data meanwhile.
+      if (this._isStale(ticket.generation)) throw new StateError(PREVIOUS_INSTANCE_MESSAGE);
+    } finally {
+      this.cancelDecision(ticket);
+    }
+  }
+
+  /** Drops the ticket if it is still the active one. */
+  cancelDecision(ticket: DecisionTicket): void {
+    if (this._activeDecision !== ticket) return;
+    this._activeDecision = undefined;
+    if (!this._isDisposed) this.notifyListeners();
+  }
+
+  /** Fails with the sentence for the first check the ticket no longer passes. */
+  _validateDecision(ticket: DecisionTicket, approve: boolean): void {
+    validateDecision(ticket, approve, this, this.now());
+  }
+}
