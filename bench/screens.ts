@@ -7,9 +7,15 @@
 // - paper_floor_startup_vs_bare, paper_floor_bundle_vs_bare: the same two figures for a root
 //   with only the widget stack the app is built on (Paper's provider, an app bar, a button, one
 //   text and the bottom bar, with the app's icon subset and Babel settings), as a floor.
-// Both exports are built here with the same flags (scripts/export-web.js). A paint is marked by
+// - startup_vs_paper_floor, bundle_vs_paper_floor: the app against that floor, so the figures
+//   show what the app adds over the widget stack rather than the stack itself.
+// - first_script_vs_bare: the bytes of the scripts the app's page names (the ones its first
+//   screen waits for; tabs loaded on first use are left out) against the bare root's. A run
+//   with every other script refused checks that the Overview still paints on those alone.
+// All bytes are raw, as the files lie in the export and as the instance serves them.
+// The exports are built here with the same flags (scripts/export-web.js). A paint is marked by
 // a MutationObserver that sees the element, then the task after the next frame.
-// Prints the five figures above (BENCH_VERBOSE=1 adds detail).
+// Prints the eight figures above (BENCH_VERBOSE=1 adds the times and bytes behind them).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -20,6 +26,8 @@ import { benchService } from '../tools/instance/bench-service';
 import { defaultServices } from '../tools/instance/services';
 import { type RunningInstance, startInstance } from '../tools/instance/testing';
 import { webService } from '../tools/instance/web-service';
+
+import { type EntryScript, entryScripts, totalBytes } from './entry-scripts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { exportWeb } = require('../scripts/export-web.js') as {
@@ -239,6 +247,43 @@ function startupRun(origin: string, text: string): Promise<number> {
   });
 }
 
+/**
+ * Loads the page with every script but `entry` refused and waits for the first paint, so a
+ * first screen that needs a later chunk fails here instead of leaving that chunk uncounted.
+ * Answers the addresses it refused.
+ */
+function entryOnlyRun(
+  origin: string,
+  text: string,
+  entry: readonly EntryScript[],
+): Promise<string[]> {
+  const allowed = new Set(entry.map((script) => new URL(script.src, `${origin}/`).pathname));
+  return withPage({ text }, async (page) => {
+    const refused: string[] = [];
+    await page.route('**/*', (route) => {
+      const request = route.request();
+      const { pathname } = new URL(request.url());
+      if (request.resourceType() !== 'script' || allowed.has(pathname)) {
+        return route.continue();
+      }
+      refused.push(pathname);
+      return route.abort();
+    });
+    await page.goto(origin);
+    try {
+      await mark(page, 'painted');
+    } catch (error) {
+      throw new Error(
+        `The first screen did not paint on the scripts its page names alone (refused: ${
+          refused.join(', ') || 'none'
+        }).`,
+        { cause: error },
+      );
+    }
+    return refused;
+  });
+}
+
 async function approvalsRun(instance: RunningInstance, count: number): Promise<number> {
   const seeded = await instance.control.send('seed-approvals', { count });
   return withPage({ press: TAB_SELECTOR, card: CARD_SELECTOR }, async (page) => {
@@ -282,6 +327,8 @@ async function interleaved(
 }
 
 const ms = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+const scriptList = (scripts: readonly EntryScript[]) =>
+  scripts.map((script) => `${path.basename(script.file)} ${script.bytes}`).join(', ');
 
 async function main(): Promise<void> {
   build('app', {});
@@ -292,6 +339,10 @@ async function main(): Promise<void> {
   const appBytes = jsBytes(APP_DIST);
   const bareBytes = jsBytes(BARE_DIST);
   const floorBytes = jsBytes(FLOOR_DIST);
+  const appEntry = entryScripts(APP_DIST);
+  const bareEntry = entryScripts(BARE_DIST);
+  const appFirstBytes = totalBytes(appEntry);
+  const bareFirstBytes = totalBytes(bareEntry);
 
   const app = await startInstance({
     services: [...defaultServices, benchService, webService(APP_DIST)],
@@ -299,6 +350,7 @@ async function main(): Promise<void> {
   const bare = await startInstance({ services: [...defaultServices, webService(BARE_DIST)] });
   const floor = await startInstance({ services: [...defaultServices, webService(FLOOR_DIST)] });
   try {
+    const refused = await entryOnlyRun(app.origin, OVERVIEW_TEXT, appEntry);
     const [small, large] = await interleaved(
       [() => approvalsRun(app, SMALL_QUEUE), () => approvalsRun(app, LARGE_QUEUE)],
       APPROVAL_RUNS,
@@ -319,12 +371,19 @@ async function main(): Promise<void> {
     detail(`app overview: median ${median(appStart).toFixed(1)} ms (${ms(appStart)})`);
     detail(`bare root: median ${median(bareStart).toFixed(1)} ms (${ms(bareStart)})`);
     process.stdout.write(`bundle_vs_bare: ${(appBytes / bareBytes).toFixed(2)}\n`);
-    detail(`app ${appBytes} bytes, bare ${bareBytes} bytes of JavaScript`);
+    detail(`app ${appBytes} bytes, bare ${bareBytes} bytes of JavaScript (raw)`);
     const floorStartup = median(floorStart) / median(bareStart);
     process.stdout.write(`paper_floor_startup_vs_bare: ${floorStartup.toFixed(2)}\n`);
     detail(`Paper floor: median ${median(floorStart).toFixed(1)} ms (${ms(floorStart)})`);
     process.stdout.write(`paper_floor_bundle_vs_bare: ${(floorBytes / bareBytes).toFixed(2)}\n`);
     detail(`Paper floor ${floorBytes} bytes of JavaScript`);
+    const vsFloor = median(appStart) / median(floorStart);
+    process.stdout.write(`startup_vs_paper_floor: ${vsFloor.toFixed(2)}\n`);
+    process.stdout.write(`bundle_vs_paper_floor: ${(appBytes / floorBytes).toFixed(2)}\n`);
+    process.stdout.write(`first_script_vs_bare: ${(appFirstBytes / bareFirstBytes).toFixed(2)}\n`);
+    detail(`app first scripts ${appFirstBytes} raw bytes: ${scriptList(appEntry)}`);
+    detail(`bare first scripts ${bareFirstBytes} raw bytes: ${scriptList(bareEntry)}`);
+    detail(`later scripts refused while the Overview painted: ${refused.join(', ') || 'none'}`);
   } finally {
     await app.close();
     await bare.close();
