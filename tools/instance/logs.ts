@@ -12,17 +12,22 @@ export interface DecisionEntry {
   key: KeyPresence;
   /** The HTTP status answered. */
   status: number;
-  /** The record's revision after the decision; null when it was refused. */
-  resultingRevision: number | null;
+  /**
+   * The record's revision after the decision; null when it was refused. One beyond the
+   * double range is kept as its digits, as is such a `revisionSent`: the log is read as JSON.
+   */
+  resultingRevision: number | string | null;
   revocation: boolean;
 }
 
+/** One request as routed. Only names are kept of the query and the headers: values may be secrets. */
 export interface RequestEntry {
   at: string;
   method: string;
+  /** As sent, not decoded. */
   path: string;
-  /** The query text without its leading "?", or empty. */
-  query: string;
+  /** The query's parameter names, decoded, in the order sent, repeats included. */
+  queryNames: string[];
   key: KeyPresence;
   /** Names, in lower case, of the headers the request carried. */
   headers: string[];
