@@ -38,6 +38,7 @@ import {
   TENCENT,
 } from './testing/fake-universe-service';
 import { OWNERLESS, wireItem } from './testing/universe-fixture';
+import { OTHER_ORIGIN_MESSAGE } from './universe-failure';
 
 const ROOT = `${SERVICE_ORIGIN}/api/instrument-universe`;
 
@@ -55,8 +56,16 @@ function clientFor(
   connection = new UniverseConnection(SERVICE_ORIGIN, 'pk-1'),
   instanceId = 'inst-1',
   apiKey = 'api-1',
+  instanceOrigin = SERVICE_ORIGIN,
 ): UniverseClient {
-  return new UniverseClient(connection, instanceId, apiKey, () => current, http.factory);
+  return new UniverseClient(
+    connection,
+    instanceOrigin,
+    instanceId,
+    apiKey,
+    () => current,
+    http.factory,
+  );
 }
 
 /** Answers every request with `response`. */
@@ -165,6 +174,68 @@ describe('request framing', () => {
       undefined,
       writing,
     ]);
+  });
+});
+
+describe('the keys go only to the saved instance origin', () => {
+  type Operation = (client: UniverseClient, base: UniverseSnapshot) => Promise<unknown>;
+  const operations: [string, Operation][] = [
+    ['a read', (client) => client.load()],
+    [
+      'a save',
+      (client, base) => {
+        const draft = base.draft();
+        draft.additionIds.add(MEITUAN.id);
+        return client.save(base, draft);
+      },
+    ],
+    ['a search', (client) => client.search('00700', 'HK')],
+  ];
+
+  // [case, personal connection origin, saved instance origin]
+  const refused: [string, string, string][] = [
+    ['another host', SERVICE_ORIGIN, 'https://other.example'],
+    ['another port', SERVICE_ORIGIN, `${SERVICE_ORIGIN}:8443`],
+    ['a port the instance does not use', `${SERVICE_ORIGIN}:8443`, SERVICE_ORIGIN],
+    ['a subdomain', 'https://console.box.example', SERVICE_ORIGIN],
+    ['a plain-HTTP instance', SERVICE_ORIGIN, 'http://box.example'],
+    ['an instance address with a path', SERVICE_ORIGIN, `${SERVICE_ORIGIN}/console`],
+    ['an instance address with user information', SERVICE_ORIGIN, 'https://ada@box.example'],
+    ['no saved instance address', SERVICE_ORIGIN, ''],
+  ];
+
+  describe.each(operations)('%s', (_operation, run) => {
+    test.each(refused)(
+      'is refused before anything is sent for %s',
+      async (_name, personal, saved) => {
+        const base = await clientFor().load();
+        const before = [http.opened, http.requests.length];
+        const client = clientFor(
+          new UniverseConnection(personal, 'pk-1'),
+          'inst-1',
+          'api-1',
+          saved,
+        );
+        const failure = await failureOf(run(client, base));
+        expect(failure.message).toBe(OTHER_ORIGIN_MESSAGE);
+        expect([failure.statusCode, failure.outcomeUncertain]).toEqual([undefined, false]);
+        expect([http.opened, http.requests.length]).toEqual(before);
+      },
+    );
+  });
+
+  test.each([
+    [
+      'different letter case and an explicit 443',
+      'https://Box.EXAMPLE:443/',
+      'HTTPS://BOX.example',
+    ],
+    ['trailing slashes on the instance address', SERVICE_ORIGIN, `${SERVICE_ORIGIN}//`],
+    ['a written port with a leading zero', 'https://box.example:08443', 'https://box.example:8443'],
+  ])('the same origin written with %s is let through', async (_name, personal, saved) => {
+    const client = clientFor(new UniverseConnection(personal, 'pk-1'), 'inst-1', 'api-1', saved);
+    await client.load();
+    expect(http.lastRequest!.header('X-API-Key')).toBe('api-1');
   });
 });
 

@@ -42,7 +42,14 @@ function itemOf(wire: WireItem): UniverseItem {
 }
 
 function make(connection = new UniverseConnection(SERVICE_ORIGIN, 'pk-1')): UniverseController {
-  const client = new UniverseClient(connection, 'inst-1', 'api-1', () => current, http.factory);
+  const client = new UniverseClient(
+    connection,
+    SERVICE_ORIGIN,
+    'inst-1',
+    'api-1',
+    () => current,
+    http.factory,
+  );
   const made = new UniverseController(client);
   made.addListener(() => notified++);
   return made;

@@ -3,9 +3,9 @@ import { FormatError } from '../core/errors';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../core/json';
 import type { HttpClientFactory, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
 import { decodeBody } from '../app/console/response-text';
-import type { UniverseConnection } from './universe-connection';
+import { universeOrigin, type UniverseConnection } from './universe-connection';
 import type { UniverseDraft } from './universe-draft';
-import { UniverseFailure } from './universe-failure';
+import { OTHER_ORIGIN_MESSAGE, UniverseFailure } from './universe-failure';
 import { items, type UniverseItem } from './universe-item';
 import { UniverseSnapshot } from './universe-snapshot';
 
@@ -67,6 +67,8 @@ export class UniverseSearchResult {
 export class UniverseClient {
   constructor(
     readonly connection: UniverseConnection,
+    /** The saved instance connection's origin: the only place the keys may go. */
+    readonly instanceOrigin: string,
     /** The instance id the saved instance connection pins; empty checks nothing. */
     readonly instanceId: string,
     /** The saved instance API key; empty sends none. */
@@ -123,6 +125,7 @@ export class UniverseClient {
     method: HttpMethod = 'GET',
     query?: Readonly<Record<string, string>>,
   ): Promise<JsonObject> {
+    this._requireInstanceOrigin();
     if (!this.isCurrent()) throw new UniverseFailure(CHANGED_BEFORE_MESSAGE);
     const writing = method !== 'GET';
     try {
@@ -140,6 +143,22 @@ export class UniverseClient {
       throw writing
         ? new UniverseFailure(SAVE_UNKNOWN_MESSAGE, undefined, true)
         : new UniverseFailure(READ_FAILED_MESSAGE);
+    }
+  }
+
+  /**
+   * Both keys go only to the instance's own origin: a personal connection
+   * made for another address is refused before anything is sent.
+   */
+  private _requireInstanceOrigin(): void {
+    let expected: string | undefined;
+    try {
+      expected = universeOrigin(this.instanceOrigin);
+    } catch {
+      expected = undefined;
+    }
+    if (expected === undefined || this.connection.origin !== expected) {
+      throw new UniverseFailure(OTHER_ORIGIN_MESSAGE);
     }
   }
 

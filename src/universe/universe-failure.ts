@@ -1,5 +1,8 @@
 // The one failure the personal list client raises towards the controller and the screens.
 
+export const OTHER_ORIGIN_MESSAGE =
+  'This personal list connection belongs to another address than the connected instance. Connect the personal list again for this instance.';
+
 export class UniverseFailure extends Error {
   constructor(
     message: string,

@@ -29,6 +29,8 @@ const IDENTITY_CHANGED = 'The personal identity changed. Reconnect before editin
 const ACCESS =
   'Personal access was not accepted. Sign in to your private Console and create a personal list key.';
 const UNPINNED = 'Only a verified personal connection can be saved on this device.';
+const OTHER_ORIGIN =
+  'This personal list connection belongs to another address than the connected instance. Connect the personal list again for this instance.';
 
 let instance: RunningInstance;
 let http: HttpClientFactory;
@@ -56,7 +58,7 @@ function clientFor(
   apiKey = instance.readerKey,
   instanceId = instance.instanceId,
 ): UniverseClient {
-  return new UniverseClient(connection, instanceId, apiKey, () => current, http);
+  return new UniverseClient(connection, instance.origin, instanceId, apiKey, () => current, http);
 }
 
 const connectionFor = (key: string) => new UniverseConnection(instance.origin, key);
@@ -441,5 +443,75 @@ describe('search', () => {
     expect(found.items.map((item) => item.id)).toEqual(['futu:US.JNJ']);
     const none = await client.search('no such listing', 'US');
     expect([none.complete, none.items]).toEqual([true, []]);
+  });
+});
+
+describe('a personal connection made for another instance', () => {
+  let second: RunningInstance;
+  let bothTrusted: HttpClientFactory;
+  let opened: number;
+
+  beforeAll(async () => {
+    second = await startInstance();
+    // Both certificates name "localhost", so each instance gets a client that trusts only its own.
+    const trustFirst = createHttpClientFactory({ ca: instance.caPem });
+    const trustSecond = createHttpClientFactory({ ca: second.caPem });
+    bothTrusted = () => {
+      opened += 1;
+      const clients = [trustFirst(), trustSecond()];
+      return {
+        send: (request) =>
+          clients[request.url.startsWith(`${second.origin}/`) ? 1 : 0].send(request),
+        close: () => clients.forEach((client) => client.close()),
+      };
+    };
+  });
+  afterAll(() => second?.close());
+  beforeEach(async () => {
+    opened = 0;
+    await second.control.reset();
+    await instance.control.clearLogs();
+  });
+
+  const clientOver = (personalOrigin: string, instanceOrigin: string, of = instance) =>
+    new UniverseClient(
+      new UniverseConnection(personalOrigin, of.personalKeys[0].key),
+      instanceOrigin,
+      of.instanceId,
+      of.readerKey,
+      () => true,
+      bothTrusted,
+    );
+
+  test('sends neither key anywhere, for a read, a save or a search', async () => {
+    expect(second.origin).not.toBe(instance.origin);
+    const base = await clientOver(instance.origin, instance.origin).load();
+    await instance.control.clearLogs();
+    opened = 0;
+    const misdirected = clientOver(second.origin, instance.origin);
+    const draft = base.draft();
+    draft.additionIds.add(LI_NING);
+    const attempts: (() => Promise<unknown>)[] = [
+      () => misdirected.load(),
+      () => misdirected.save(base, draft),
+      () => misdirected.search('tencent', 'HK'),
+    ];
+    for (const attempt of attempts) {
+      const failure = await attempt().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(UniverseFailure);
+      expect((failure as UniverseFailure).message).toBe(OTHER_ORIGIN);
+    }
+    expect(opened).toBe(0);
+    expect(await second.requests()).toEqual([]);
+    expect(await instance.requests()).toEqual([]);
+  });
+
+  test('a client made for the second instance does reach it, so the silence above is the guard', async () => {
+    const own = clientOver(second.origin, second.origin, second);
+    expect((await own.load()).instanceId).toBe(second.instanceId);
+    const [request] = await second.requests();
+    expect(request).toMatchObject({ method: 'GET', path: '/api/instrument-universe' });
+    expect(request.headers).toEqual(expect.arrayContaining(['x-universe-key', 'x-api-key']));
+    expect(opened).toBe(1);
   });
 });
