@@ -1,8 +1,9 @@
-// The Settings tab, for now only its connection entry and the sample-data switch.
+// The Settings tab, for now only its connection entry, local notes and the sample-data switch.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useAppState } from '../shell/app-scope';
+import { useLocalNotesOpener } from '../../journal/open-local-notes';
+import { useAppState, useListenable } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
 import { useConnectionEditorOpener } from './connection-editor';
@@ -17,6 +18,9 @@ export function SettingsPage() {
   const appBar = themeFor(brand.brightness).appBar;
   const { haptics } = usePlatform();
   const openEditor = useConnectionEditorOpener();
+  const openNotes = useLocalNotesOpener();
+  // The notes scope can change without the app state notifying.
+  const journal = useListenable(app.journal);
 
   // Nothing that could change the connection runs beside a connection change or a decision.
   const busy = app.switching || app.activeDecision !== undefined || app.preparingDecision;
@@ -43,6 +47,13 @@ export function SettingsPage() {
           <ActionRow
             label={app.settings.paired ? 'Edit connection' : 'Connect instance'}
             onPress={busy ? undefined : () => void openEditor()}
+          />
+        </GroupCard>
+        <SectionTitle text="Daily use" />
+        <GroupCard>
+          <ActionRow
+            label="Local notes"
+            onPress={app.switching || journal.scope === null ? undefined : () => void openNotes()}
           />
         </GroupCard>
         <SectionTitle text="Sample data" />
