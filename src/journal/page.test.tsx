@@ -92,8 +92,11 @@ describe('opening', () => {
     const h = await notesApp();
     const second = h.rig.network.add(new TestInstance(SECOND, 'inst-2', ['key-2']));
     const gate = second.hold('/api/mobile/overview');
-    const connecting = h.rig.app.configure(SECOND, 'key-2');
-    await settled(() => gate.reached);
+    let connecting: Promise<void> | undefined;
+    await settled(() => {
+      connecting = h.rig.app.configure(SECOND, 'key-2');
+      return gate.reached;
+    });
     expect(h.rig.app.switching).toBe(true);
     expect(notesRow()).toBeDisabled();
 
@@ -250,8 +253,11 @@ describe('the guard', () => {
     await openFromSettings();
     await press('New note');
     expect(h.rig.app.privateFlowOpen).toBe(false);
-    requestNavigation(h.rig);
-    await settled(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await settled(() => {
+      requestNavigation(h.rig);
+      // The stacked pages close after the frame.
+      return new Promise((resolve) => setTimeout(resolve, 30));
+    });
     expect(screen.queryByTestId('journal-body')).toBeNull();
     expect(pageShown()).toBe(false);
   });
