@@ -1,8 +1,8 @@
 import { Instant } from '../core/instant';
 import { JournalLink, JournalNote } from './journal-note';
 import { JournalScope } from './journal-scope';
+import { activityLink } from './run-link';
 import {
-  activityLink,
   draftIsDirty,
   editorReference,
   journalCurrent,

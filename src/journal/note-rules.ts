@@ -1,10 +1,8 @@
 // The rules of the notes screens that hold without React: which context a page still
-// belongs to, what a draft changed, what a card shows and which links a run gives.
+// belongs to, what a draft changed and what a card shows.
 import type { JournalController } from './journal';
-import { JournalLink, type JournalNote } from './journal-note';
+import type { JournalLink, JournalNote } from './journal-note';
 
-export const RECORDED_RUN_LABEL = 'Recorded engine activity';
-export const SAMPLE_RUN_LABEL = 'Sample engine activity';
 export const UNTITLED_NOTE = 'Untitled note';
 
 type JournalView = Pick<
@@ -25,11 +23,6 @@ export function journalEditable(journal: JournalView): boolean {
 /** The export is offered only when there is something in it. */
 export function journalExportable(journal: JournalView): boolean {
   return journalEditable(journal) && journal.notes.length > 0;
-}
-
-/** The link of a note started from a run. */
-export function activityLink(runId: string, demo: boolean): JournalLink {
-  return new JournalLink('activity', runId, demo ? SAMPLE_RUN_LABEL : RECORDED_RUN_LABEL);
 }
 
 /**

@@ -1,5 +1,5 @@
 // Opens the local notes over the tabs, from Settings or for one run of the Activity tab. The
-// pages' code is fetched on first use, so the tabs' scripts do not carry it.
+// pages' code is fetched on first use, so the first screen's scripts do not carry it.
 import { useCallback } from 'react';
 
 import { connectionMessage } from '../app/console/api';
@@ -9,10 +9,13 @@ import { AppScope } from '../app/shell/app-scope';
 import type { PageStack } from '../app/shell/page-stack';
 import { usePageStack } from '../app/shell/page-stack';
 import type { AppState } from '../app/state/app-state';
-import { activityLink } from './note-rules';
+import { activityLink } from './run-link';
 import type { JournalPageProps } from './page';
 
-const notesPages = lazyScreen<JournalPageProps>(() => import('./page').then((m) => m.JournalRoute));
+// In the script of the Settings tab, which shares the pages' text fields and dialogs.
+const notesPages = lazyScreen<JournalPageProps>(() =>
+  import('../app/pages/later-pages').then((m) => m.JournalRoute),
+);
 
 export interface LocalNotesOpening {
   state: AppState;
