@@ -367,6 +367,8 @@ export class InstanceServer {
         return true;
       case 'trickle':
         return false;
+      case 'oversize':
+        return this.options.faults.serveOversize(fault, url.pathname, res);
     }
   }
 

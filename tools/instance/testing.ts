@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { BodyEncoding } from './faults';
+import type { BodyEncoding, OversizeServing } from './faults';
 import { launchInstance } from './instance';
 import type { DecisionEntry, RequestEntry } from './logs';
 import type { PushSettings, PushSnapshot } from './push-state';
@@ -14,7 +14,7 @@ import type { ProfileName } from './state';
 import { personalKeysOf } from './universe-service';
 import type { PersonalKeyInfo, UniversePresetChange } from './universe-state';
 
-export type { BodyEncoding } from './faults';
+export type { BodyEncoding, OversizeServing } from './faults';
 export type { DecisionEntry, RequestEntry } from './logs';
 export type { PushSettings, PushSnapshot } from './push-state';
 export type { InstrumentRef, PersonalKeyInfo, UniversePresetChange } from './universe-state';
@@ -146,6 +146,17 @@ export interface ControlClient {
   ): Promise<void>;
   /** Never answers matching requests. */
   hang(target: FaultTarget, options?: FaultOptions): Promise<void>;
+  /**
+   * Answers a JSON document of `bytes` bytes, written only as fast as the client reads;
+   * `contentLength` false (default true) sends it chunked with no declared length.
+   */
+  oversize(
+    target: FaultTarget,
+    bytes: number,
+    options?: FaultOptions & { contentLength?: boolean; status?: number },
+  ): Promise<void>;
+  /** How much each oversized answer wrote before its connection closed, oldest first. */
+  oversizeLog(): Promise<OversizeServing[]>;
   clearFaults(): Promise<void>;
   /** Changes the identity the overview and the approval list report. */
   setInstanceId(instanceId: string): Promise<void>;
@@ -284,6 +295,8 @@ export async function startInstance(options: StartOptions = {}): Promise<Running
     trickle: (target, intervalMs, opts) =>
       act('trickle', { ...faultBody(target, opts), intervalMs }),
     hang: (target, opts) => act('hang', faultBody(target, opts)),
+    oversize: (target, bytes, opts) => act('oversize', { ...faultBody(target, opts), bytes }),
+    oversizeLog: async () => (await send('oversize-log')).servings as OversizeServing[],
     clearFaults: () => act('clear-faults', {}),
     setInstanceId: (instanceId) => act('instance-id', { instanceId }),
     setProfile: (profile) => act('profile', { profile }),
