@@ -405,7 +405,7 @@ describe('state controls', () => {
     });
   });
 
-  test('the request log holds path, method and key role, never a key', async () => {
+  test('the request log holds path, query names, method and key role, never a key', async () => {
     await get('/api/runs?limit=20');
     await sendRaw(`${instance.origin}/api/approvals`, {
       ca: instance.caPem,
@@ -417,11 +417,13 @@ describe('state controls', () => {
     });
     await sendRaw(`${instance.origin}/api/mobile/overview`, { ca: instance.caPem });
     const log = await instance.requests();
-    expect(log.map(({ method, path, query, key }) => ({ method, path, query, key }))).toEqual([
-      { method: 'GET', path: '/api/runs', query: 'limit=20', key: 'approver' },
-      { method: 'GET', path: '/api/approvals', query: '', key: 'reader' },
-      { method: 'GET', path: '/api/approvals', query: '', key: 'invalid' },
-      { method: 'GET', path: '/api/mobile/overview', query: '', key: 'absent' },
+    expect(
+      log.map(({ method, path, queryNames, key }) => ({ method, path, queryNames, key })),
+    ).toEqual([
+      { method: 'GET', path: '/api/runs', queryNames: ['limit'], key: 'approver' },
+      { method: 'GET', path: '/api/approvals', queryNames: [], key: 'reader' },
+      { method: 'GET', path: '/api/approvals', queryNames: [], key: 'invalid' },
+      { method: 'GET', path: '/api/mobile/overview', queryNames: [], key: 'absent' },
     ]);
     expect(log[0].headers).toContain('x-api-key');
     expect(log[3].headers).not.toContain('x-api-key');

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -234,6 +235,41 @@ export function sendRaw(
     );
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+/**
+ * Writes one request by hand, request line and all, so a test can send a target that no
+ * HTTP client would. Answers the status and body, or status 0 when the server only hung up.
+ */
+export function sendRequestLine(
+  origin: string,
+  ca: string,
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  const { hostname, port, host } = new URL(origin);
+  const lines = [`${method} ${target} HTTP/1.1`, `Host: ${host}`, 'Connection: close'];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect(
+      { host: hostname.replace(/^\[|\]$/g, ''), port: Number(port), ca },
+      () => socket.write(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'),
+    );
+    const chunks: Buffer[] = [];
+    socket.setTimeout(10_000, () => socket.destroy(new Error(`No answer to ${method} in time.`)));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(text);
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        status: status === null ? 0 : Number(status[1]),
+        body: split < 0 ? '' : text.slice(split + 4),
+      });
+    });
   });
 }
 
