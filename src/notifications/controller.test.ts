@@ -355,7 +355,7 @@ describe('enable, list and page', () => {
     await controller.loadMore();
     expect(service.requestsTo('/events').at(-1)!.query.get('cursor')).toBe('after-2');
     expect(ids(controller.events)).toEqual(['ev-1', 'ev-2', 'ev-3']);
-    expect(controller.events[1].revision).toBe(9);
+    expect(controller.events[1].revision).toBe(9n);
     expect(controller.nextCursor).toBe('after-3');
 
     await controller.loadMore();
@@ -492,7 +492,7 @@ describe('opening an event', () => {
     );
     expect(fetch.headers['X-Registration-Token']).toBe(h.controller.registration!.readToken);
     await Promise.resolve();
-    expect(h.opened.map((event) => [event.eventId, event.revision])).toEqual([['ev/1', 4]]);
+    expect(h.opened.map((event) => [event.eventId, event.revision])).toEqual([['ev/1', 4n]]);
   });
 
   test('an event that is no longer current is refused before any request', async () => {

@@ -75,7 +75,7 @@ describe('decisions the instance applies', () => {
     const { app } = rig;
 
     const ticket = await app.prepareDecision(shown(rig, requestId), approve);
-    expect(ticket.approval.revision).toBe(revision);
+    expect(ticket.approval.revision).toBe(BigInt(revision));
     await app.submitDecision(ticket, approve);
     expect(app.activeDecision).toBeUndefined();
 
@@ -97,7 +97,7 @@ describe('decisions the instance applies', () => {
     const after = app.dash.approvals!.find((entry) => entry.requestId === requestId);
     if (requestId === ORDER) {
       // An approved grant stays listed: it can still be revoked until the worker uses it.
-      expect([after?.status, after?.revision, after?.canRevoke]).toEqual(['approved', 1, true]);
+      expect([after?.status, after?.revision, after?.canRevoke]).toEqual(['approved', 1n, true]);
     } else {
       expect(after).toBeUndefined();
     }
