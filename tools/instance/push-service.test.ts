@@ -1,6 +1,8 @@
 // The push service over real HTTPS: keys, leases, tokens, revocation, events and paging.
 import { randomBytes } from 'node:crypto';
 
+import { type JsonObject, parseJson } from '../../src/core/json';
+import { PushEventPage } from '../../src/notifications/push-event';
 import { type RunningInstance, sendRaw, startInstance } from './testing';
 
 type Json = Record<string, unknown>;
@@ -429,6 +431,37 @@ describe('events', () => {
     expect(mine[1].match_sources).toEqual(['record_follow']);
     expect(theirs[1].match_sources).toEqual([]);
     expect(new Set([...mine, ...theirs].map((e) => e.event_id)).size).toBe(4);
+  });
+
+  test('an approval revision beyond 2^53 reaches the list, the event and the snapshot exactly', async () => {
+    await instance.control.push.configure({ sampleEvents: false });
+    const device = await register();
+    const requestId = 'ord_9988_sell_c2d1';
+    await instance.control.send('approval-revision', { requestId, revision: '9007199254740993' });
+    const decided = await sendRaw(`${instance.origin}/api/approvals/${requestId}/approve`, {
+      ca: instance.caPem,
+      method: 'POST',
+      headers: { 'X-API-Key': instance.approverKey, 'Content-Type': 'application/json' },
+      body: `{"instance_id":"${instance.instanceId}","revision":9007199254740993}`,
+    });
+    expect(decided.status).toBe(200);
+
+    const read = (path: string) =>
+      sendRaw(`${instance.origin}${PREFIX}${path}?binding_id=${device.body.binding_id as string}`, {
+        ca: instance.caPem,
+        headers: { 'X-API-Key': device.key, 'X-Registration-Token': device.readToken },
+      });
+    // Read as the app reads it, so the digits are checked on both sides.
+    const page = PushEventPage.parse(
+      parseJson((await read('/events')).body.toString('utf8')) as JsonObject,
+    );
+    expect(page.events.map((event) => [event.targetId, event.revision])).toEqual([
+      [requestId, 2n ** 53n + 2n],
+    ]);
+    const one = (await read(`/events/${encodeURIComponent(page.events[0].eventId)}`)).body;
+    expect(one.toString('utf8')).toContain('"revision":9007199254740994,');
+    const snapshot = await instance.control.push.state();
+    expect(snapshot.events.map((event) => event.revision)).toEqual(['9007199254740994']);
   });
 
   test('two registrations that share a binding id see each event once', async () => {

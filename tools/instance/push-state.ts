@@ -8,7 +8,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { HOUR, formatInstant } from './instants';
 import type { KeyRole } from './keys';
 import { randomSecret } from './keys';
-import type { ApprovalRecord, RunRecord } from './state';
+import type { ApprovalRecord, Revision, RunRecord } from './state';
 
 export type PushEventType = 'approval' | 'activity';
 
@@ -62,7 +62,7 @@ interface EventRecord {
   instanceId: string;
   createdAt: number;
   expiresAt: number;
-  revision: number | null;
+  revision: Revision | null;
 }
 
 /** The registration fields a device sends; checked for shape by the service before they get here. */
@@ -105,7 +105,8 @@ export interface PushEventView {
   targetId: string;
   bindingId: string;
   instanceId: string;
-  revision: number | null;
+  /** Beyond 2^53 as its digits: the snapshot is read as JSON. */
+  revision: number | string | null;
   createdAt: string;
   expiresAt: string;
 }
@@ -300,7 +301,7 @@ export class PushState {
     eventType: PushEventType,
     targetId: string,
     follows: readonly string[],
-    revision: number | null,
+    revision: Revision | null,
     now: number,
     currentInstanceId: string,
     createdAt = now,
@@ -350,7 +351,7 @@ export class PushState {
           type: 'approval' as const,
           target: record.requestId,
           follows: [record.requestId, record.strategyId],
-          revision: record.revision as number | null,
+          revision: record.revision as Revision | null,
           at: record.createdAt,
         })),
       ...runs.slice(0, SAMPLE_RUNS).map((run) => ({
@@ -455,7 +456,7 @@ export class PushState {
           targetId: e.targetId,
           bindingId: e.bindingId,
           instanceId: e.instanceId,
-          revision: e.revision,
+          revision: typeof e.revision === 'bigint' ? e.revision.toString() : e.revision,
           createdAt: formatInstant(e.createdAt),
           expiresAt: formatInstant(e.expiresAt),
         })),
@@ -473,7 +474,7 @@ export class PushState {
     eventType: PushEventType,
     targetId: string,
     follows: readonly string[],
-    revision: number | null,
+    revision: Revision | null,
     createdAt: number,
     now: number,
   ): void {
