@@ -102,6 +102,7 @@ export function NotificationsPage({ controller }: NotificationsPageProps) {
                 />
               )}
               style={styles.switchRow}
+              contentStyle={styles.switchContent}
             />
             <Button
               mode="outlined"
@@ -226,6 +227,7 @@ const styles = StyleSheet.create({
   fine: { fontSize: 11.5, lineHeight: 16, marginBottom: 12 },
   progress: { height: 3, marginBottom: 12 },
   switchRow: { paddingHorizontal: 0 },
+  switchContent: { paddingLeft: 0 },
   button: { alignSelf: 'stretch', marginTop: 4, marginBottom: 4 },
   textButton: { alignSelf: 'flex-start', marginLeft: -12, marginBottom: 4 },
   touch: { minHeight: 44 },
