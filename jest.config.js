@@ -39,6 +39,7 @@ module.exports = {
         '<rootDir>/src/app/pages/root-shell.test.tsx',
         '<rootDir>/src/app/pages/connection-editor.test.tsx',
         '<rootDir>/src/app/pages/private-context-boundary.test.tsx',
+        '<rootDir>/src/notifications/page.test.tsx',
       ],
       moduleNameMapper: {
         '^(\\.{1,2}/)+(.*/)?page-navigator$': '<rootDir>/src/app/shell/page-navigator.web.tsx',

@@ -21,8 +21,8 @@ const GONE =
 const CHANGED = 'Notification registration changed. Disable notifications and enable them again.';
 const NOT_UPDATED =
   'Notifications could not be updated. Unlock the device, check the connection and retry.';
-// Pending requests in the sample queue plus the three newest runs.
-const SAMPLE_EVENTS = 10;
+// The sample queue's seven pending and four decided requests, plus the three newest runs.
+const SAMPLE_EVENTS = 14;
 
 let instance: RunningInstance;
 

@@ -9,9 +9,11 @@ type Json = Record<string, unknown>;
 
 const PREFIX = '/api/mobile/push';
 const HOUR_MS = 3_600_000;
-// Pending requests in the sample queue, and the sample runs a fresh registration hears of.
+// Pending and decided requests in the sample queue, and the sample runs a fresh registration hears of.
 const SAMPLE_PENDING = 7;
+const SAMPLE_DECIDED = 4;
 const SAMPLE_RUNS = 3;
+const SAMPLE_EVENTS = SAMPLE_PENDING + SAMPLE_DECIDED + SAMPLE_RUNS;
 
 let instance: RunningInstance;
 // The instance reads this clock, so leases and expiries can pass without waiting.
@@ -363,13 +365,13 @@ describe('revocation', () => {
 });
 
 describe('events', () => {
-  test('a fresh registration starts with the pending requests and the newest runs, newest first', async () => {
+  test('a fresh registration starts with the pending and decided requests and the newest runs, newest first', async () => {
     const device = await register();
     const answer = await list(device);
     expect(answer.status).toBe(200);
     expect(answer.json.next_cursor).toBeNull();
     const events = eventsOf(answer);
-    expect(events).toHaveLength(SAMPLE_PENDING + SAMPLE_RUNS);
+    expect(events).toHaveLength(SAMPLE_EVENTS);
     const created = events.map((event) => Date.parse(event.created_at as string));
     expect([...created].sort((a, b) => b - a)).toEqual(created);
     for (const event of events) {
@@ -396,6 +398,22 @@ describe('events', () => {
       event_type: 'approval',
       revision: 0,
     });
+    // A decided request is heard of at its decision, with the revision the decision left.
+    const rejected = events.find((e) => e.target_id === 'req_live_promotion_grid_2800');
+    expect(rejected).toMatchObject({ event_type: 'approval', revision: 2 });
+    const queue = await sendRaw(`${instance.origin}/api/approvals`, {
+      ca: instance.caPem,
+      headers: { 'X-API-Key': instance.readerKey },
+    });
+    const records = JSON.parse(queue.body.toString('utf8')).approvals as Json[];
+    const record = records.find((r) => r.request_id === 'req_live_promotion_grid_2800')!;
+    expect(record.status).toBe('rejected');
+    expect(Date.parse(rejected!.created_at as string)).toBe(
+      Date.parse(record.decided_at as string),
+    );
+    expect(events.filter((e) => e.event_type === 'approval')).toHaveLength(
+      SAMPLE_PENDING + SAMPLE_DECIDED,
+    );
     expect(events.filter((e) => e.event_type === 'activity')).toHaveLength(SAMPLE_RUNS);
     expect(
       events.filter((e) => e.event_type === 'activity').every((e) => e.revision === null),
@@ -534,7 +552,7 @@ describe('events', () => {
   test('events lapse on their own after their lifetime', async () => {
     await instance.control.push.configure({ eventLifetimeMs: 60_000, leaseMs: 10 * HOUR_MS });
     const device = await register();
-    expect(eventsOf(await list(device))).toHaveLength(SAMPLE_PENDING + SAMPLE_RUNS);
+    expect(eventsOf(await list(device))).toHaveLength(SAMPLE_EVENTS);
     offsetMs = 61_000;
     expect(eventsOf(await list(device))).toEqual([]);
   });
@@ -557,7 +575,7 @@ describe('events', () => {
     expect(events[0]).toMatchObject({ event_type: 'activity', instance_id: 'corvantis-moved-02' });
     const snapshot = await instance.control.push.state();
     expect(snapshot.events.filter((e) => e.bindingId === device.body.binding_id)).toHaveLength(
-      SAMPLE_PENDING + SAMPLE_RUNS,
+      SAMPLE_EVENTS,
     );
   });
 });

@@ -17,7 +17,10 @@ export interface PushSettings {
   pageSize: number;
   eventLifetimeMs: number;
   inboxEnabled: boolean;
-  /** A fresh registration starts with events for the queue's pending requests and the newest runs. */
+  /**
+   * A fresh registration starts with events for the queue's pending requests, its decided ones
+   * (as of their decision) and the newest runs.
+   */
   sampleEvents: boolean;
 }
 
@@ -334,7 +337,10 @@ export class PushState {
     this.issue('activity', run.runId, [run.runId, run.strategyId], null, now, currentInstanceId);
   }
 
-  /** The sample events a fresh registration starts with, oldest first so the newest lists first. */
+  /**
+   * The sample events a fresh registration starts with, oldest first so the newest lists first:
+   * each pending request, each decided one as its decision left it, and the newest runs.
+   */
   seed(
     registrationId: string,
     approvals: readonly ApprovalRecord[],
@@ -346,13 +352,14 @@ export class PushState {
     if (this.events.some((event) => event.bindingId === registration.bindingId)) return;
     const items = [
       ...approvals
-        .filter((record) => record.status === 'pending')
+        .filter((record) => record.status === 'pending' || record.decidedAt !== undefined)
         .map((record) => ({
           type: 'approval' as const,
           target: record.requestId,
           follows: [record.requestId, record.strategyId],
           revision: record.revision as Revision | null,
-          at: record.createdAt,
+          at:
+            record.status === 'pending' ? record.createdAt : (record.decidedAt ?? record.createdAt),
         })),
       ...runs.slice(0, SAMPLE_RUNS).map((run) => ({
         type: 'activity' as const,

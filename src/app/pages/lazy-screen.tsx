@@ -1,4 +1,4 @@
-// A tab body whose code arrives on first use. In the browser each one is its own script, so
+// A screen whose code arrives on first use. In the browser each one is its own script, so
 // the first screen does not wait for the code of the others; `preload` fetches it ahead.
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,14 +10,17 @@ export const SCREEN_LOAD_FAILED_MESSAGE =
   'This screen could not be loaded. Check your network connection and retry.';
 export const SCREEN_LOADING_LABEL = 'Loading';
 
-export interface LazyScreen {
-  readonly Screen: ComponentType;
+export interface LazyScreen<P extends object = object> {
+  /** Takes the props of the loaded screen and hands them on. */
+  readonly Screen: ComponentType<P>;
   /** Starts the load if it has not started; settles once the screen is ready or has failed. */
   preload(): Promise<void>;
 }
 
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | null = null;
+export function lazyScreen<P extends object = object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
 
   const preload = (): Promise<void> => {
@@ -34,7 +37,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     return pending;
   };
 
-  function Screen() {
+  function Screen(props: P) {
     const [, setReady] = useState(false);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
@@ -57,7 +60,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
 
     if (loaded) {
       const Loaded = loaded;
-      return <Loaded />;
+      return <Loaded {...props} />;
     }
     return failed ? (
       <LoadFailed

@@ -1,7 +1,9 @@
-// The Settings tab, for now only its connection entry and the sample-data switch.
+// The Settings tab, for now only its connection entry, the notifications entry and the
+// sample-data switch.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { useNotificationsOpener } from '../../notifications/open-notifications';
 import { useAppState } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
@@ -10,6 +12,7 @@ import { ActionRow, GroupCard } from './shared-pieces';
 
 export const EXIT_DEMO_LABEL = 'Exit demo & refresh instance';
 export const SHOW_DEMO_LABEL = 'View sample data (demo mode)';
+export const NOTIFICATIONS_ROW_LABEL = 'Notifications & system push';
 
 export function SettingsPage() {
   const app = useAppState();
@@ -17,6 +20,7 @@ export function SettingsPage() {
   const appBar = themeFor(brand.brightness).appBar;
   const { haptics } = usePlatform();
   const openEditor = useConnectionEditorOpener();
+  const openNotifications = useNotificationsOpener();
 
   // Nothing that could change the connection runs beside a connection change or a decision.
   const busy = app.switching || app.activeDecision !== undefined || app.preparingDecision;
@@ -44,6 +48,10 @@ export function SettingsPage() {
             label={app.settings.paired ? 'Edit connection' : 'Connect instance'}
             onPress={busy ? undefined : () => void openEditor()}
           />
+        </GroupCard>
+        <SectionTitle text="Daily use" />
+        <GroupCard>
+          <ActionRow label={NOTIFICATIONS_ROW_LABEL} onPress={() => void openNotifications()} />
         </GroupCard>
         <SectionTitle text="Sample data" />
         <GroupCard>
