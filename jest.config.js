@@ -42,6 +42,7 @@ module.exports = {
         '<rootDir>/src/journal/page.test.tsx',
         '<rootDir>/src/journal/note-editor.test.tsx',
         '<rootDir>/src/journal/export-page.test.tsx',
+        '<rootDir>/src/notifications/page.test.tsx',
       ],
       moduleNameMapper: {
         '^(\\.{1,2}/)+(.*/)?page-navigator$': '<rootDir>/src/app/shell/page-navigator.web.tsx',

@@ -3,7 +3,7 @@
 import { approvalsDocument, overviewDocument, runsDocument } from '../tools/instance/documents';
 import { MINUTE } from '../tools/instance/instants';
 import { sampleApprovals } from '../tools/instance/sample-data';
-import { type ApprovalRecord, InstanceState } from '../tools/instance/state';
+import { type ApprovalRecord, InstanceState, revisionOf } from '../tools/instance/state';
 
 export interface ConsoleTexts {
   overview: string;
@@ -35,7 +35,7 @@ export function busyQueue(count: number, now: number): ApprovalRecord[] {
     return {
       ...template,
       requestId: `${template.requestId}_${i.toString(36).padStart(3, '0')}`,
-      revision: template.revision + (i % 7),
+      revision: revisionOf(BigInt(template.revision) + BigInt(i % 7)),
       summary: `${template.summary} Batch ${i + 1} of ${count}.`,
       createdAt: template.createdAt - i * 1000,
       grant,

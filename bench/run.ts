@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const BENCHES = ['console-load.ts', 'journal.ts', 'universe.ts'];
+const BENCHES = ['console-load.ts', 'journal.ts', 'universe.ts', 'oversize-answer.ts'];
 
 let failed = false;
 for (const name of BENCHES) {

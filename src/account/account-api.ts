@@ -8,6 +8,7 @@ import {
   type JsonWritable,
 } from '../core/json';
 import type { HttpClientFactory, HttpResponse } from '../platform/http';
+import { ResponseTooLargeError } from '../platform/http-support';
 import { AccountFailure, SERVICE_UNAVAILABLE, serviceFailureMessage } from './account-failure';
 
 export { AccountFailure } from './account-failure';
@@ -21,6 +22,11 @@ const PATHS: readonly string[] = ['', '/capabilities', '/watchlist'];
 
 export const ACCOUNT_ANSWER_TIMEOUT_MS = 20_000;
 export const ACCOUNT_BODY_TIMEOUT_MS = 20_000;
+/**
+ * The longest answer read. The largest document is the profile with its watchlist, entries of
+ * a market and a symbol; no list length is set, so this leaves room for tens of thousands.
+ */
+export const ACCOUNT_MAX_BODY_BYTES = 2 ** 20;
 
 export interface AccountApiOptions {
   http: HttpClientFactory;
@@ -78,7 +84,13 @@ export class AccountApi {
         headers,
         body,
         timeoutMs: this._timeoutMs,
+        maxBodyBytes: ACCOUNT_MAX_BODY_BYTES,
       });
+    } catch (error) {
+      // Whatever its status, an answer too long to read is one that does not decode.
+      throw error instanceof ResponseTooLargeError
+        ? new AccountFailure(SERVICE_UNAVAILABLE)
+        : error;
     } finally {
       client.close();
     }

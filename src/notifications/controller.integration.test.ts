@@ -21,8 +21,8 @@ const GONE =
 const CHANGED = 'Notification registration changed. Disable notifications and enable them again.';
 const NOT_UPDATED =
   'Notifications could not be updated. Unlock the device, check the connection and retry.';
-// Pending requests in the sample queue plus the three newest runs.
-const SAMPLE_EVENTS = 10;
+// The sample queue's seven pending and four decided requests, plus the three newest runs.
+const SAMPLE_EVENTS = 14;
 
 let instance: RunningInstance;
 
@@ -136,7 +136,7 @@ describe('enable, list and page', () => {
       ...[...runIds].reverse(),
       'ord_9988_sell_c2d1',
     ]);
-    expect(events.at(-1)).toMatchObject({ eventType: 'approval', revision });
+    expect(events.at(-1)).toMatchObject({ eventType: 'approval', revision: BigInt(revision) });
     expect(events.slice(0, -1).every((event) => event.eventType === 'activity')).toBe(true);
     const onServer = (await instance.control.push.state()).events.map((event) => event.eventId);
     expect(ids(events)).toEqual(onServer);
@@ -158,7 +158,7 @@ describe('opening an event', () => {
     const event = h.controller.events.find((e) => e.targetId === 'ord_0700_call_buy_7f3a')!;
     await h.controller.openEvent(event);
     expect(h.opened.map((e) => [e.eventId, e.eventType, e.revision])).toEqual([
-      [event.eventId, 'approval', 0],
+      [event.eventId, 'approval', 0n],
     ]);
     expect(h.controller.message).toBe(LIST_ENABLED);
   });

@@ -355,7 +355,7 @@ describe('enable, list and page', () => {
     await controller.loadMore();
     expect(service.requestsTo('/events').at(-1)!.query.get('cursor')).toBe('after-2');
     expect(ids(controller.events)).toEqual(['ev-1', 'ev-2', 'ev-3']);
-    expect(controller.events[1].revision).toBe(9);
+    expect(controller.events[1].revision).toBe(9n);
     expect(controller.nextCursor).toBe('after-3');
 
     await controller.loadMore();
@@ -492,7 +492,7 @@ describe('opening an event', () => {
     );
     expect(fetch.headers['X-Registration-Token']).toBe(h.controller.registration!.readToken);
     await Promise.resolve();
-    expect(h.opened.map((event) => [event.eventId, event.revision])).toEqual([['ev/1', 4]]);
+    expect(h.opened.map((event) => [event.eventId, event.revision])).toEqual([['ev/1', 4n]]);
   });
 
   test('an event that is no longer current is refused before any request', async () => {
@@ -906,26 +906,99 @@ describe('clearing the device', () => {
   });
 });
 
-describe('stored document that cannot be read', () => {
-  test.each([
+describe('stored document that cannot be decoded', () => {
+  // [case, stored text, sentence while it stays]
+  const undecodable: [string, string, string][] = [
     ['text that is not JSON', '{"installation_id":', UNSUPPORTED],
     ['a document of the wrong shape', '{"installation_id":7}', NOT_UPDATED],
-  ])('%s is left untouched, and every task reports it', async (_name, text, message) => {
+    [
+      'a document of an unknown shape',
+      '{"schema":"corvantis.notifications.v9","devices":[{"id":"a"}]}',
+      NOT_UPDATED,
+    ],
+    ['JSON that is not an object', '["installation_id"]', NOT_UPDATED],
+  ];
+
+  test.each(undecodable)(
+    '%s is left byte for byte by every task but a clear',
+    async (_name, text, message) => {
+      const h = setup();
+      h.store.entries.set(STORE_KEY, text);
+      await h.controller.setBinding(h.binding);
+      expect([h.controller.loaded, h.controller.failed, h.controller.message]).toEqual([
+        false,
+        true,
+        message,
+      ]);
+      for (const task of [
+        () => h.controller.enable(),
+        () => h.controller.refresh(),
+        () => h.controller.loadMore(),
+        () => h.controller.disable(),
+        () => h.controller.setBinding(null),
+        () => h.controller.setBinding(h.binding),
+      ]) {
+        await task();
+        expect(h.store.entries.get(STORE_KEY)).toBe(text);
+      }
+      expect(h.controller.failed).toBe(true);
+      expect(h.store.writes).toBe(0);
+      expect(h.network.requests).toHaveLength(0);
+    },
+  );
+
+  test.each(undecodable)('%s is deleted by a clear, which then finishes', async (_name, text) => {
     const h = setup();
     h.store.entries.set(STORE_KEY, text);
     await h.controller.setBinding(h.binding);
-    expect([h.controller.loaded, h.controller.failed, h.controller.message]).toEqual([
-      false,
-      true,
-      message,
-    ]);
-    await h.controller.enable();
-    await h.controller.refresh();
-    await h.controller.disable();
-    await expect(h.controller.clearLocal()).rejects.toBeDefined();
-    expect(h.store.entries.get(STORE_KEY)).toBe(text);
+    await h.controller.clearLocal();
+    expect(h.store.entries.has(STORE_KEY)).toBe(false);
     expect(h.store.writes).toBe(0);
+    expect(h.controller.failed).toBe(false);
+    expect([h.controller.binding, h.controller.enabled, h.controller.identity]).toEqual([
+      null,
+      false,
+      '',
+    ]);
+    expect(h.controller.installationId).toMatch(/^[0-9a-f]{48}$/);
+    expect(h.controller.message).toBe(DISABLED);
     expect(h.network.requests).toHaveLength(0);
+
+    // The device starts afresh: the list can be switched on and is written down whole.
+    await h.enabled();
+    expect(h.controller.message).toBe(LIST_ENABLED);
+    expect(h.stored()).toMatchObject({ identity: h.binding.identity, enabled: true });
+  });
+
+  test('a clear that can read but not delete the record fails to its caller and keeps it', async () => {
+    const h = setup();
+    const text = '{"installation_id":';
+    h.store.entries.set(STORE_KEY, text);
+    const deleting = jest
+      .spyOn(h.store, 'delete')
+      .mockRejectedValueOnce(new Error('The device is locked.'));
+    await expect(h.controller.clearLocal()).rejects.toThrow('The device is locked.');
+    expect(deleting).toHaveBeenCalledWith(STORE_KEY);
+    expect([h.controller.failed, h.controller.message]).toEqual([true, NOT_UPDATED]);
+    expect(h.store.entries.get(STORE_KEY)).toBe(text);
+    // The next clear tries again and finishes.
+    await h.controller.clearLocal();
+    expect(h.store.entries.has(STORE_KEY)).toBe(false);
+  });
+
+  test('a clear on a locked store keeps the damaged record and fails with the unlock sentence', async () => {
+    const h = setup();
+    const text = '{"installation_id":7}';
+    h.store.entries.set(STORE_KEY, text);
+    h.store.locked = true;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await expect(h.controller.clearLocal()).rejects.toThrow('The device is locked.');
+      expect([h.controller.failed, h.controller.message]).toEqual([true, NOT_UPDATED]);
+      expect(h.store.entries.get(STORE_KEY)).toBe(text);
+    }
+    h.store.locked = false;
+    await h.controller.clearLocal();
+    expect(h.store.entries.has(STORE_KEY)).toBe(false);
   });
 });
 

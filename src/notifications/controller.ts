@@ -249,18 +249,30 @@ export class NotificationController extends Listenable {
     });
   }
 
-  /** Removes everything that ties this device to the connection. Unlike the other operations, it fails to its caller. */
+  /**
+   * Removes everything that ties this device to the connection, for a device
+   * reset or an account change. Unlike the other operations, it fails to its
+   * caller. A stored record that was read but cannot be decoded is deleted
+   * rather than left to fail every reset; a store that cannot be read still fails.
+   */
   clearLocal(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this._binding = null;
     this._stale = true;
     this._beginDisable();
     return this._run(async () => {
-      await this._disableRegistration();
+      const discarded = await this._load(true);
+      if (discarded) {
+        // The deleted record's registrations are unknown, so nothing can be
+        // revoked and nothing is written: the device starts afresh.
+        this._message = (await this._release()) ? DISABLED : DISABLED_PENDING;
+      } else {
+        await this._disableRegistration();
+      }
       this._identity = '';
       this._bindingId = this._id();
       this._installationId = this._id();
-      await this._save();
+      if (!discarded) await this._save();
     }, true);
   }
 
@@ -354,11 +366,26 @@ export class NotificationController extends Listenable {
 
   // ---- stored document -------------------------------------------------------
 
-  private async _load(): Promise<void> {
-    if (this._loaded) return;
+  /**
+   * Reads the stored document once. A record that cannot be decoded fails the
+   * load and stays as it is, unless `discardUndecodable` (a clear) is given:
+   * then it is deleted, and the answer is true.
+   */
+  private async _load(discardUndecodable = false): Promise<boolean> {
+    if (this._loaded) return false;
     const text = await this._vault.read();
+    let stored: PushStateDocument | null = null;
+    let discarded = false;
     if (text !== null) {
-      const stored = PushStateDocument.decode(text);
+      try {
+        stored = PushStateDocument.decode(text);
+      } catch (error) {
+        if (!discardUndecodable) throw error;
+        await this._vault.delete();
+        discarded = true;
+      }
+    }
+    if (stored !== null) {
       this._installationId = stored.installationId;
       this._identity = stored.identity;
       this._bindingId = stored.bindingId;
@@ -369,6 +396,7 @@ export class NotificationController extends Listenable {
     }
     if (!this._installationId) this._installationId = this._id();
     this._loaded = true;
+    return discarded;
   }
 
   private _save(): Promise<void> {
@@ -607,13 +635,18 @@ export class NotificationController extends Listenable {
     await this._queueOldRegistration();
     this._bindingId = this._id();
     await this._save();
-    let releaseFailed = false;
+    const released = await this._release();
+    await this._drainRevocations();
+    this._message = this._revocations.length > 0 || !released ? DISABLED_PENDING : DISABLED;
+  }
+
+  /** The transport's release step; false when it failed. */
+  private async _release(): Promise<boolean> {
     try {
       await this._transport.release();
+      return true;
     } catch {
-      releaseFailed = true;
+      return false;
     }
-    await this._drainRevocations();
-    this._message = this._revocations.length > 0 || releaseFailed ? DISABLED_PENDING : DISABLED;
   }
 }

@@ -1,6 +1,10 @@
 import type { SecureStore } from '../platform/secure-store';
 
-/** The notification document's one record in the secure store. Clearing writes a fresh document; nothing deletes it. */
+/**
+ * The notification document's one record in the secure store. Clearing
+ * normally writes a fresh document; only a record that cannot be decoded is
+ * deleted, so that a device reset can always finish.
+ */
 export class DevicePushVault {
   readonly key: string;
 
@@ -17,5 +21,10 @@ export class DevicePushVault {
 
   write(text: string): Promise<void> {
     return this._store.write(this.key, text);
+  }
+
+  /** Removing a missing record succeeds. */
+  delete(): Promise<void> {
+    return this._store.delete(this.key);
   }
 }

@@ -48,6 +48,7 @@ describe('request framing', () => {
         url: 'https://push.example:8443/api/mobile/push/capabilities',
         headers: { Accept: 'application/json', 'X-API-Key': 'key-1' },
         timeoutMs: 12_000,
+        maxBodyBytes: 2 * 2 ** 20,
       },
     ]);
   });

@@ -8,6 +8,7 @@ import {
   type JsonWritable,
 } from '../core/json';
 import type { HttpClientFactory, HttpRequest, HttpResponse } from '../platform/http';
+import { ResponseTooLargeError } from '../platform/http-support';
 
 import { PushBinding } from './push-binding';
 
@@ -22,6 +23,11 @@ export { PushEvent, PushEventPage, type PushEventType, type PushMatchSource } fr
 export const PUSH_PATH_PREFIX = '/api/mobile/push';
 export const PUSH_SCHEMA = 'mobile.push.v1';
 export const PUSH_TIMEOUT_MS = 12_000;
+/**
+ * The longest answer read. The largest document is a page of events, each a few hundred
+ * bytes of ids and times; no page size is set, so this leaves room for thousands.
+ */
+export const PUSH_MAX_BODY_BYTES = 2 * 2 ** 20;
 
 const UNSUPPORTED_SERVICE = 'Unsupported notification service.';
 
@@ -101,6 +107,7 @@ export class PushApi {
       url: `${origin}${PUSH_PATH_PREFIX}${path}${queryText(options.query ?? {})}`,
       headers,
       timeoutMs: PUSH_TIMEOUT_MS,
+      maxBodyBytes: PUSH_MAX_BODY_BYTES,
     };
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -110,6 +117,8 @@ export class PushApi {
     let response: HttpResponse;
     try {
       response = await client.send(request);
+    } catch (error) {
+      throw error instanceof ResponseTooLargeError ? new FormatError(UNSUPPORTED_SERVICE) : error;
     } finally {
       client.close();
     }

@@ -48,7 +48,7 @@ describe('PushEvent.parse', () => {
     expect(event.expiresAt.epochMicros).toBe(Instant.parse(EXPIRES)!.epochMicros);
     expect(event.expiresAt.epochMicros % 1_000_000).toBe(123_456);
     expect(event.createdAt!.epochMicros).toBe(Instant.parse('2029-12-31T22:00:00.5Z')!.epochMicros);
-    expect(event.revision).toBe(4);
+    expect(event.revision).toBe(4n);
     expect([...event.matchSources]).toEqual(['record_follow', 'cloud_watchlist']);
     expect(event.watchlistKey).toBe('HK:00700');
   });
@@ -95,20 +95,34 @@ describe('PushEvent.parse', () => {
     expect(parse({ created_at: 12 }).createdAt).toBeNull();
   });
 
-  test.each([['-1'], ['"3"'], ['3.0'], ['3e0'], ['true'], ['[]'], ['9007199254740993']])(
-    'revision %s is refused',
-    (lexeme) => {
-      const text = eventJson().replace(/}$/, `,"revision":${lexeme}}`);
-      expect(() => parseRaw(text)).toThrow(new FormatError('Invalid notification revision.'));
-    },
-  );
-
   test.each([
-    ['null', null],
-    ['0', 0],
-    ['-0', 0],
-    ['12', 12],
-  ])('revision %s gives %j', (lexeme, revision) => {
+    ['-1'],
+    ['-9007199254740993'],
+    ['"3"'],
+    ['"9007199254740993"'],
+    ['3.0'],
+    ['3e0'],
+    ['1e3'],
+    ['9007199254740993.0'],
+    ['true'],
+    ['[]'],
+  ])('revision %s is refused', (lexeme) => {
+    const text = eventJson().replace(/}$/, `,"revision":${lexeme}}`);
+    expect(() => parseRaw(text)).toThrow(new FormatError('Invalid notification revision.'));
+  });
+
+  const HUGE = '5' + '0'.repeat(300);
+  test.each([
+    ['null', 'null', null],
+    ['0', '0', 0n],
+    ['-0', '-0', 0n],
+    ['12', '12', 12n],
+    ['2^53 - 1', '9007199254740991', 2n ** 53n - 1n],
+    ['2^53', '9007199254740992', 2n ** 53n],
+    ['2^53 + 1', '9007199254740993', 2n ** 53n + 1n],
+    ['2^64', '18446744073709551616', 2n ** 64n],
+    ['a 301-digit revision', HUGE, 5n * 10n ** 300n],
+  ])('revision %s is read exactly', (_name, lexeme, revision) => {
     const text = eventJson().replace(/}$/, `,"revision":${lexeme}}`);
     expect(parseRaw(text).revision).toBe(revision);
   });

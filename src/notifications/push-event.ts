@@ -38,13 +38,12 @@ function nonEmpty(value: JsonValue | undefined): string | undefined {
   return text ? text : undefined;
 }
 
-function revisionOf(value: JsonValue | undefined): number | null {
+/** Exact, as the approval records keep it: instances may count past 2^53. "-0" reads as 0. */
+function revisionOf(value: JsonValue | undefined): bigint | null {
   if (value === undefined || value === null) return null;
-  if (!(value instanceof JsonNumber) || !value.isInteger) throw new FormatError(INVALID_REVISION);
-  const revision = value.toNumber();
-  if (!Number.isSafeInteger(revision) || revision < 0) throw new FormatError(INVALID_REVISION);
-  // "-0" reads as an integer too; keep it plain zero.
-  return revision + 0;
+  const revision = value instanceof JsonNumber ? value.toBigInt() : null;
+  if (revision === null || revision < 0n) throw new FormatError(INVALID_REVISION);
+  return revision;
 }
 
 function matchSourcesOf(value: JsonValue | undefined): ReadonlySet<PushMatchSource> {
@@ -75,7 +74,7 @@ export class PushEvent {
     readonly expiresAt: Instant,
     readonly createdAt: Instant | null,
     /** The approval revision the event speaks of. */
-    readonly revision: number | null,
+    readonly revision: bigint | null,
     readonly matchSources: ReadonlySet<PushMatchSource>,
     readonly watchlistKey: string | null,
   ) {}

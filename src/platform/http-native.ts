@@ -1,10 +1,19 @@
 import { fetch } from 'expo/fetch';
 
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from './http';
-import { lowerCaseHeaders, ownBytes, withTimeLimit } from './http-support';
+import {
+  lowerCaseHeaders,
+  noStoreHeaders,
+  ownBytes,
+  readBodyWithin,
+  requireBodyLimit,
+  withTimeLimit,
+} from './http-support';
 
 // React Native's own fetch ignores `redirect` and always follows; expo/fetch
-// honours 'manual', so a 3xx answer reaches the caller as it is.
+// honours 'manual', so a 3xx answer reaches the caller as it is. It sends the
+// platform's cookies unless told to omit them. It takes no cache mode: Android's
+// HTTP cache obeys the request's no-store, iOS's URL cache only the answer's.
 
 export function createHttpClientFactory(): HttpClientFactory {
   return () => new ExpoFetchClient();
@@ -17,14 +26,16 @@ export class ExpoFetchClient implements HttpClient {
     return withTimeLimit(
       request.timeoutMs,
       async (signal) => {
+        requireBodyLimit(request.maxBodyBytes);
         const response = await fetch(request.url, {
           method: request.method,
-          headers: request.headers,
+          headers: noStoreHeaders(request.headers),
           body: request.body ? ownBytes(request.body) : undefined,
           redirect: 'manual',
+          credentials: 'omit',
           signal,
         });
-        const body = new Uint8Array(await response.arrayBuffer());
+        const body = await readBodyWithin(response, request.maxBodyBytes);
         return { status: response.status, headers: lowerCaseHeaders(response.headers), body };
       },
       this._closer.signal,

@@ -1,7 +1,12 @@
 import { TimeoutError } from '../core/errors';
 import {
+  checkDeclaredLength,
   CLIENT_CLOSED_MESSAGE,
   lowerCaseHeaders,
+  noStoreHeaders,
+  readBodyWithin,
+  requireBodyLimit,
+  ResponseTooLargeError,
   TransportError,
   withTimeLimit,
 } from './http-support';
@@ -86,5 +91,69 @@ describe('lowerCaseHeaders', () => {
     expect(headers['__proto__']).toBe('y');
     expect(headers.tostring).toBe('z');
     expect(Object.keys(headers)).toEqual(['constructor', '__proto__', 'tostring']);
+  });
+});
+
+describe('noStoreHeaders', () => {
+  test("adds no-store beside the caller's headers, leaving them untouched", () => {
+    const given = { 'X-API-Key': 'k' };
+    expect(noStoreHeaders(given)).toEqual({ 'X-API-Key': 'k', 'Cache-Control': 'no-store' });
+    expect(given).toEqual({ 'X-API-Key': 'k' });
+  });
+
+  test.each(['Cache-Control', 'cache-control', 'CACHE-CONTROL'])(
+    "keeps a caller's own %s as the only one",
+    (name) => {
+      expect(noStoreHeaders({ [name]: 'max-age=0' })).toEqual({ [name]: 'max-age=0' });
+    },
+  );
+});
+
+describe('checkDeclaredLength', () => {
+  test.each([
+    ['5000', false],
+    ['5001', true],
+    [' 5001 ', true],
+    ['5000, 5000', false],
+    ['5000, 5001', true],
+    [['5000', '9000'], true],
+    ['99999999999999999999999', true],
+  ])('%p against a limit of 5000 is refused: %p', (value, refused) => {
+    const check = () => checkDeclaredLength(value, 5000);
+    if (refused) expect(check).toThrow(new ResponseTooLargeError(5000));
+    else expect(check).not.toThrow();
+  });
+
+  test.each([null, undefined, '', 'abc', '-1', '1e9', '12 34', '9000, x'])(
+    'leaves %p to the reading',
+    (value) => {
+      expect(() => checkDeclaredLength(value, 5000)).not.toThrow();
+    },
+  );
+});
+
+test.each([Number.NaN, -1, 1.5, undefined as unknown as number])(
+  'requireBodyLimit refuses %p',
+  (limit) => {
+    expect(() => requireBodyLimit(limit)).toThrow(TypeError);
+  },
+);
+
+describe('readBodyWithin without a stream', () => {
+  const answer = (size: number, headers: Record<string, string> = {}) => ({
+    headers: new Headers(headers),
+    body: null,
+    arrayBuffer: jest.fn(async () => new ArrayBuffer(size)),
+  });
+
+  test('measures the whole body once the platform has read it', async () => {
+    expect(await readBodyWithin(answer(100), 100)).toHaveLength(100);
+    await expect(readBodyWithin(answer(101), 100)).rejects.toEqual(new ResponseTooLargeError(100));
+  });
+
+  test('refuses on the declared length without reading at all', async () => {
+    const declared = answer(10, { 'Content-Length': '101' });
+    await expect(readBodyWithin(declared, 100)).rejects.toBeInstanceOf(ResponseTooLargeError);
+    expect(declared.arrayBuffer).not.toHaveBeenCalled();
   });
 });

@@ -14,6 +14,20 @@ export class TransportError extends Error {
   }
 }
 
+export const RESPONSE_TOO_LARGE_MESSAGE = 'The answer is larger than this request accepts.';
+
+/**
+ * An answer whose body is longer than the request's `maxBodyBytes`, refused on its declared
+ * length or as soon as the bytes received pass the limit. Each protocol client turns it into
+ * its own invalid-response sentence.
+ */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly maxBodyBytes: number) {
+    super(RESPONSE_TOO_LARGE_MESSAGE);
+    this.name = 'ResponseTooLargeError';
+  }
+}
+
 /**
  * Runs `work` under one time limit covering the whole exchange. When the limit
  * runs out, or `cancel` fires, `work`'s signal is aborted and the result
@@ -57,6 +71,105 @@ export function withTimeLimit<T>(
       (error: unknown) => finish(() => reject(error)),
     );
   });
+}
+
+/** A request without a usable body limit is a programming error, refused before it is sent. */
+export function requireBodyLimit(maxBodyBytes: number): void {
+  if (!Number.isSafeInteger(maxBodyBytes) || maxBodyBytes < 0) {
+    throw new TypeError('An HTTP request needs maxBodyBytes, a whole number of bytes.');
+  }
+}
+
+/**
+ * The caller's headers plus "Cache-Control: no-store", so no cache on the way or on the device
+ * keeps an answer. A Cache-Control the caller set, under any spelling, is kept as the only one.
+ */
+export function noStoreHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const out: Record<string, string> = { ...headers };
+  if (!Object.keys(out).some((name) => name.toLowerCase() === 'cache-control')) {
+    out['Cache-Control'] = 'no-store';
+  }
+  return out;
+}
+
+/**
+ * Refuses a declared Content-Length over the limit before any of the body is read. A missing
+ * or malformed one is left to the reading, which counts the bytes themselves.
+ */
+export function checkDeclaredLength(
+  value: string | readonly string[] | null | undefined,
+  maxBodyBytes: number,
+): void {
+  if (value === null || value === undefined) return;
+  const lengths = (typeof value === 'string' ? value.split(',') : value).map((part) => part.trim());
+  if (lengths.length === 0 || !lengths.every((length) => /^\d+$/.test(length))) return;
+  if (lengths.some((length) => Number(length) > maxBodyBytes)) {
+    throw new ResponseTooLargeError(maxBodyBytes);
+  }
+}
+
+/** Gathers a body as it arrives and refuses it the moment it passes the limit. */
+export class BoundedBody {
+  private readonly _chunks: Uint8Array[] = [];
+  private _size = 0;
+
+  constructor(private readonly _maxBodyBytes: number) {}
+
+  /** Keeps `chunk`, or throws ResponseTooLargeError (keeping nothing more) past the limit. */
+  add(chunk: Uint8Array): void {
+    this._size += chunk.byteLength;
+    if (this._size > this._maxBodyBytes) throw new ResponseTooLargeError(this._maxBodyBytes);
+    this._chunks.push(chunk);
+  }
+
+  /** The whole body in one plain array. */
+  bytes(): Uint8Array {
+    const out = new Uint8Array(this._size);
+    let offset = 0;
+    for (const chunk of this._chunks) {
+      out.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return out;
+  }
+}
+
+/** What the fetch clients read of an answer. */
+export type FetchedAnswer = Pick<Response, 'headers' | 'body' | 'arrayBuffer'>;
+
+/**
+ * A fetch answer's body, refused on a declared length over the limit, and otherwise read from
+ * its stream only until the bytes pass the limit; the stream is then cancelled, which drops
+ * the connection. Without a stream the platform reads the whole body before it can be measured.
+ */
+export async function readBodyWithin(
+  answer: FetchedAnswer,
+  maxBodyBytes: number,
+): Promise<Uint8Array> {
+  try {
+    checkDeclaredLength(answer.headers.get('content-length'), maxBodyBytes);
+  } catch (error) {
+    answer.body?.cancel().catch(() => undefined);
+    throw error;
+  }
+  const stream = answer.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (bytes.byteLength > maxBodyBytes) throw new ResponseTooLargeError(maxBodyBytes);
+    return bytes;
+  }
+  const reader = stream.getReader();
+  const body = new BoundedBody(maxBodyBytes);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return body.bytes();
+      body.add(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Header names in lower case; repeated headers are joined with ", ". */

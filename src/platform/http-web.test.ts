@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { TimeoutError } from '../core/errors';
 import type { HttpRequest } from './http';
+import { ResponseTooLargeError } from './http-support';
 import { createHttpClientFactory } from './http-web';
 
 // Node's own fetch stands in for the browser's; a plain-HTTP loopback server is
@@ -11,6 +12,8 @@ import { createHttpClientFactory } from './http-web';
 let server: http.Server;
 let origin: string;
 let targetHits = 0;
+/** Settles when the server sees the connection of an endless answer close. */
+let endlessClosed: Promise<number> = Promise.resolve(0);
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -23,6 +26,7 @@ beforeAll(async () => {
           JSON.stringify({
             method: req.method,
             key: req.headers['x-api-key'],
+            cacheControl: req.headers['cache-control'],
             body: Buffer.concat(chunks).toString(),
           }),
         );
@@ -31,6 +35,28 @@ beforeAll(async () => {
       } else if (req.url === '/target') {
         targetHits++;
         res.end('followed');
+      } else if (req.url?.startsWith('/sized?')) {
+        // n bytes, with their length declared unless chunked=1.
+        const query = new URL(req.url, origin).searchParams;
+        const body = Buffer.alloc(Number(query.get('n')), 'x');
+        if (query.get('chunked') === '1') res.writeHead(200).end(body);
+        else res.writeHead(200, { 'Content-Length': body.length }).end(body);
+      } else if (req.url === '/declared-huge') {
+        // Only the headers ever come: a client that waits for the body runs into its time limit.
+        res.writeHead(200, { 'Content-Length': String(2 ** 40) });
+        res.flushHeaders();
+      } else if (req.url === '/endless') {
+        res.writeHead(200);
+        let written = 0;
+        const piece = Buffer.alloc(16 * 1024, 'x');
+        const pump = () => {
+          while (!res.destroyed) {
+            written += piece.length;
+            if (!res.write(piece)) return void res.once('drain', pump);
+          }
+        };
+        endlessClosed = new Promise((resolve) => res.once('close', () => resolve(written)));
+        pump();
       } else if (req.url === '/trickle') {
         res.writeHead(200);
         const timer = setInterval(() => res.write('x'), 20);
@@ -54,8 +80,21 @@ const request = (path: string, extra: Partial<HttpRequest> = {}): HttpRequest =>
   url: origin + path,
   headers: {},
   timeoutMs: 2000,
+  maxBodyBytes: 1 << 20,
   ...extra,
 });
+
+async function sendOnce(req: HttpRequest) {
+  const client = createHttpClientFactory()();
+  try {
+    return await client.send(req);
+  } finally {
+    client.close();
+  }
+}
+
+const echoed = async (req: HttpRequest) =>
+  JSON.parse(new TextDecoder().decode((await sendOnce(req)).body)) as Record<string, unknown>;
 
 describe('fetch client', () => {
   test('sends method, headers and body; reads lower-cased headers and the body', async () => {
@@ -70,11 +109,69 @@ describe('fetch client', () => {
     client.close();
     expect(response.status).toBe(200);
     expect(response.headers['x-echo']).toBe('yes');
-    expect(JSON.parse(new TextDecoder().decode(response.body))).toEqual({
+    expect(JSON.parse(new TextDecoder().decode(response.body))).toMatchObject({
       method: 'PUT',
       key: 'k',
       body: 'hi',
     });
+  });
+
+  test('sends no cookie and asks that nothing keep the answer', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      expect(await echoed(request('/echo'))).toMatchObject({ cacheControl: 'no-store' });
+      expect(fetchSpy).toHaveBeenCalledWith(
+        `${origin}/echo`,
+        expect.objectContaining({ credentials: 'omit', cache: 'no-store' }),
+      );
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  test.each<Record<string, string>>([
+    { 'Cache-Control': 'no-cache' },
+    { 'cache-control': 'no-cache' },
+  ])("a caller's own Cache-Control (%p) is sent once, as given", async (headers) => {
+    expect((await echoed(request('/echo', { headers }))).cacheControl).toBe('no-cache');
+  });
+
+  test.each([
+    ['declared', ''],
+    ['chunked', '&chunked=1'],
+  ])('takes a %s body of exactly the limit and refuses one byte more', async (_label, extra) => {
+    const path = `/sized?n=5000${extra}`;
+    expect((await sendOnce(request(path, { maxBodyBytes: 5000 }))).body).toHaveLength(5000);
+    await expect(sendOnce(request(path, { maxBodyBytes: 4999 }))).rejects.toEqual(
+      new ResponseTooLargeError(4999),
+    );
+  });
+
+  test('refuses on a declared length over the limit without waiting for the body', async () => {
+    await expect(
+      sendOnce(request('/declared-huge', { maxBodyBytes: 1 << 20, timeoutMs: 1500 })),
+    ).rejects.toBeInstanceOf(ResponseTooLargeError);
+  });
+
+  test('stops reading an endless body once it passes the limit, and drops the connection', async () => {
+    await expect(
+      sendOnce(request('/endless', { maxBodyBytes: 100_000, timeoutMs: 1500 })),
+    ).rejects.toBeInstanceOf(ResponseTooLargeError);
+    // The server stops once its buffers fill and the socket closes: far short of what an
+    // unbounded read would have pulled in the time limit.
+    expect(await endlessClosed).toBeLessThan(64 * 2 ** 20);
+  });
+
+  test('a request without a usable body limit never leaves', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await expect(sendOnce(request('/echo', { maxBodyBytes: Number.NaN }))).rejects.toBeInstanceOf(
+        TypeError,
+      );
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 
   test('does not follow a redirect', async () => {
@@ -98,7 +195,7 @@ describe('fetch client', () => {
         expect.objectContaining({
           redirect: 'manual',
           credentials: 'omit',
-          headers: { 'X-API-Key': 'k' },
+          headers: { 'X-API-Key': 'k', 'Cache-Control': 'no-store' },
         }),
       );
     } finally {

@@ -1,5 +1,12 @@
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from './http';
-import { lowerCaseHeaders, ownBytes, withTimeLimit } from './http-support';
+import {
+  lowerCaseHeaders,
+  noStoreHeaders,
+  ownBytes,
+  readBodyWithin,
+  requireBodyLimit,
+  withTimeLimit,
+} from './http-support';
 
 /** What a redirect is reported as when the browser hides its status. */
 export const OPAQUE_REDIRECT_STATUS = 302;
@@ -15,9 +22,10 @@ export class BrowserFetchClient implements HttpClient {
     return withTimeLimit(
       request.timeoutMs,
       async (signal) => {
+        requireBodyLimit(request.maxBodyBytes);
         const response = await fetch(request.url, {
           method: request.method,
-          headers: request.headers,
+          headers: noStoreHeaders(request.headers),
           body: request.body ? ownBytes(request.body) : undefined,
           redirect: 'manual',
           // The API key travels in a header; no cookie or cached answer may stand in for it.
@@ -29,7 +37,7 @@ export class BrowserFetchClient implements HttpClient {
         if (response.type === 'opaqueredirect') {
           return { status: OPAQUE_REDIRECT_STATUS, headers: {}, body: new Uint8Array(0) };
         }
-        const body = new Uint8Array(await response.arrayBuffer());
+        const body = await readBodyWithin(response, request.maxBodyBytes);
         return { status: response.status, headers: lowerCaseHeaders(response.headers), body };
       },
       this._closer.signal,

@@ -8,7 +8,7 @@ import { generate } from 'selfsigned';
 import { TimeoutError } from '../core/errors';
 import type { HttpRequest } from './http';
 import { CONNECTION_CLOSED_MESSAGE, createHttpClientFactory } from './http.node';
-import { CLIENT_CLOSED_MESSAGE, TransportError } from './http-support';
+import { CLIENT_CLOSED_MESSAGE, ResponseTooLargeError, TransportError } from './http-support';
 
 interface Seen {
   method: string;
@@ -57,6 +57,13 @@ const routes: Record<
     const timer = setInterval(() => res.write('x'), 20);
     res.on('close', () => clearInterval(timer));
   },
+  '/sized': (req, res) => {
+    // n bytes, with their length declared unless chunked=1.
+    const query = new URL(req.url ?? '', origin).searchParams;
+    const body = Buffer.alloc(Number(query.get('n')), 'x');
+    if (query.get('chunked') === '1') res.writeHead(200).end(body);
+    else res.writeHead(200, { 'Content-Length': body.length }).end(body);
+  },
   '/torn': (req, res) => {
     res.writeHead(200, { 'Content-Length': '100' });
     res.write('only ten b');
@@ -83,7 +90,7 @@ beforeAll(async () => {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const route = routes[req.url ?? ''];
+      const route = routes[(req.url ?? '').split('?')[0]];
       if (route) route(req, res, body);
       else {
         res.statusCode = 404;
@@ -106,7 +113,7 @@ afterAll(async () => {
 });
 
 function get(path: string, timeoutMs = 2000): HttpRequest {
-  return { method: 'GET', url: origin + path, headers: {}, timeoutMs };
+  return { method: 'GET', url: origin + path, headers: {}, timeoutMs, maxBodyBytes: 1 << 20 };
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -136,6 +143,7 @@ describe('Node HTTPS client', () => {
         headers: { 'X-API-Key': 'k-1' },
         body,
         timeoutMs: 2000,
+        maxBodyBytes: 1 << 20,
       });
       expect(JSON.parse(text(response.body))).toEqual({
         method,
@@ -146,6 +154,34 @@ describe('Node HTTPS client', () => {
     } finally {
       client.close();
     }
+  });
+
+  test("asks that nothing keep the answer, without doubling a caller's own Cache-Control", async () => {
+    const client = createHttpClientFactory({ ca: cert })();
+    try {
+      await client.send(get('/hello'));
+      expect(seen[seen.length - 1].headers['cache-control']).toBe('no-store');
+      await client.send({ ...get('/hello'), headers: { 'CACHE-CONTROL': 'max-age=0' } });
+      expect(seen[seen.length - 1].headers['cache-control']).toBe('max-age=0');
+    } finally {
+      client.close();
+    }
+  });
+
+  test.each([
+    ['declared', ''],
+    ['chunked', '&chunked=1'],
+  ])('takes a %s body of exactly the limit and refuses one byte more', async (_label, extra) => {
+    const send = async (maxBodyBytes: number) => {
+      const client = createHttpClientFactory({ ca: cert })();
+      try {
+        return await client.send({ ...get(`/sized?n=5000${extra}`), maxBodyBytes });
+      } finally {
+        client.close();
+      }
+    };
+    expect(text((await send(5000)).body)).toBe('x'.repeat(5000));
+    await expect(send(4999)).rejects.toEqual(new ResponseTooLargeError(4999));
   });
 
   test('returns a redirect as it is and never asks its target', async () => {
@@ -247,7 +283,14 @@ async function countingServer(altName: string): Promise<{
 async function fetchOnce(ca: string, url: string): Promise<number> {
   const client = createHttpClientFactory({ ca })();
   try {
-    return (await client.send({ method: 'GET', url, headers: {}, timeoutMs: 2000 })).status;
+    const request: HttpRequest = {
+      method: 'GET',
+      url,
+      headers: {},
+      timeoutMs: 2000,
+      maxBodyBytes: 1 << 20,
+    };
+    return (await client.send(request)).status;
   } finally {
     client.close();
   }

@@ -11,8 +11,12 @@ import {
 
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from './http';
 import {
+  BoundedBody,
+  checkDeclaredLength,
   CLIENT_CLOSED_MESSAGE,
   lowerCaseHeaders,
+  noStoreHeaders,
+  requireBodyLimit,
   TransportError,
   withTimeLimit,
 } from './http-support';
@@ -60,11 +64,12 @@ export class NodeHttpClient implements HttpClient {
   }
 
   private _exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    requireBodyLimit(request.maxBodyBytes);
     const url = new URL(request.url);
     const secure = url.protocol === 'https:';
     if (!secure && url.protocol !== 'http:')
       return Promise.reject(new TransportError(UNSUPPORTED_SCHEME_MESSAGE));
-    const headers: Record<string, string> = { ...request.headers };
+    const headers = noStoreHeaders(request.headers);
     const body = request.body;
     if (body && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-length')) {
       headers['Content-Length'] = String(body.byteLength);
@@ -76,8 +81,26 @@ export class NodeHttpClient implements HttpClient {
         : http.request(request.url, { ...requestOptions, agent: this._httpAgent() });
       outgoing.on('error', reject);
       outgoing.on('response', (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        // Refused the moment the answer is known to be too long; dropping the socket stops
+        // the server as well, since no connection is kept for another request.
+        const refuse = (error: unknown) => {
+          reject(error);
+          outgoing.destroy();
+        };
+        try {
+          checkDeclaredLength(incoming.headers['content-length'], request.maxBodyBytes);
+        } catch (error) {
+          refuse(error);
+          return;
+        }
+        const body = new BoundedBody(request.maxBodyBytes);
+        incoming.on('data', (chunk: Buffer) => {
+          try {
+            body.add(chunk);
+          } catch (error) {
+            refuse(error);
+          }
+        });
         // Node reports a body cut short as a bare "aborted".
         incoming.on('error', () => reject(new TransportError(CONNECTION_CLOSED_MESSAGE)));
         incoming.on('end', () => {
@@ -85,11 +108,10 @@ export class NodeHttpClient implements HttpClient {
             reject(new TransportError(CONNECTION_CLOSED_MESSAGE));
             return;
           }
-          const all = Buffer.concat(chunks);
           resolve({
             status: incoming.statusCode ?? 0,
             headers: lowerCaseHeaders(pairs(incoming.rawHeaders)),
-            body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength),
+            body: body.bytes(),
           });
         });
         incoming.on('close', () => {

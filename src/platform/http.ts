@@ -8,6 +8,11 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** One limit around sending the request and reading the whole body. */
   timeoutMs: number;
+  /**
+   * The longest answer body accepted, in bytes. A longer one is refused with
+   * ResponseTooLargeError: on its declared length, or once the bytes received pass it.
+   */
+  maxBodyBytes: number;
 }
 
 export interface HttpResponse {
@@ -20,7 +25,8 @@ export interface HttpResponse {
 /**
  * One client serves one request and is closed afterwards. Redirects are never
  * followed: a 3xx answer comes back as it is. When the time limit runs out,
- * `send` rejects with `TimeoutError`. The client decodes nothing.
+ * `send` rejects with `TimeoutError`. The client decodes nothing. No cookie is
+ * sent or kept, and every request carries "Cache-Control: no-store".
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;

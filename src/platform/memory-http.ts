@@ -2,6 +2,8 @@ import type { HttpClient, HttpClientFactory, HttpMethod, HttpRequest, HttpRespon
 import {
   CLIENT_CLOSED_MESSAGE,
   lowerCaseHeaders,
+  requireBodyLimit,
+  ResponseTooLargeError,
   TransportError,
   withTimeLimit,
 } from './http-support';
@@ -13,6 +15,7 @@ export class RecordedRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array | undefined;
   readonly timeoutMs: number;
+  readonly maxBodyBytes: number;
   /** Which client sent it (1, 2, …), to check that no client serves two requests. */
   readonly clientId: number;
 
@@ -22,6 +25,7 @@ export class RecordedRequest {
     this.headers = { ...request.headers };
     this.body = request.body ? new Uint8Array(request.body) : undefined;
     this.timeoutMs = request.timeoutMs;
+    this.maxBodyBytes = request.maxBodyBytes;
     this.clientId = clientId;
   }
 
@@ -80,7 +84,8 @@ export function jsonResponse(
 /**
  * A scriptable HTTP peer for unit tests. Every client records its requests
  * and answers through `handler`; the request's time limit is applied with
- * the global timers, so Jest's fake timers can run it out.
+ * the global timers, so Jest's fake timers can run it out, and an answer
+ * longer than the request's `maxBodyBytes` is refused as the real clients do.
  */
 export class MemoryHttp {
   readonly requests: RecordedRequest[] = [];
@@ -118,11 +123,22 @@ export class MemoryHttp {
     return {
       send: (request) => {
         if (closer.signal.aborted) return Promise.reject(new TransportError(CLIENT_CLOSED_MESSAGE));
+        try {
+          requireBodyLimit(request.maxBodyBytes);
+        } catch (error) {
+          return Promise.reject(error);
+        }
         const recorded = new RecordedRequest(request, id);
         this.requests.push(recorded);
         return withTimeLimit(
           request.timeoutMs,
-          async () => copy(await this.handler(recorded)),
+          async () => {
+            const response = await this.handler(recorded);
+            if (response.body.byteLength > request.maxBodyBytes) {
+              throw new ResponseTooLargeError(request.maxBodyBytes);
+            }
+            return copy(response);
+          },
           closer.signal,
         );
       },

@@ -1,5 +1,5 @@
 import { StateError, TimeoutError } from '../core/errors';
-import { CLIENT_CLOSED_MESSAGE, TransportError } from './http-support';
+import { CLIENT_CLOSED_MESSAGE, ResponseTooLargeError, TransportError } from './http-support';
 import {
   createMemoryPlatform,
   DEVICE_LOCKED_MESSAGE,
@@ -11,6 +11,7 @@ import {
   MemoryPreferences,
   MemoryRandom,
   MemorySecureStore,
+  textResponse,
 } from './memory';
 
 describe('MemorySecureStore', () => {
@@ -113,6 +114,7 @@ describe('MemoryHttp', () => {
       headers: { 'X-API-Key': 'k' },
       body: new TextEncoder().encode('{"n":1}'),
       timeoutMs: 12_000,
+      maxBodyBytes: 1000,
     });
     client.close();
     expect(response.status).toBe(200);
@@ -127,6 +129,7 @@ describe('MemoryHttp', () => {
       method: 'POST',
       url: 'https://a.example/api',
       timeoutMs: 12_000,
+      maxBodyBytes: 1000,
       clientId: 1,
     });
     expect(seen.header('x-api-key')).toBe('k');
@@ -147,6 +150,7 @@ describe('MemoryHttp', () => {
         url: 'https://a.example/',
         headers: {},
         timeoutMs: 12_000,
+        maxBodyBytes: 1000,
       });
       jest.advanceTimersByTime(12_000);
       await expect(pending).rejects.toBeInstanceOf(TimeoutError);
@@ -160,7 +164,13 @@ describe('MemoryHttp', () => {
     const http = new MemoryHttp(() => jsonResponse(200, {}));
     const first = http.factory();
     const second = http.factory();
-    await first.send({ method: 'GET', url: 'https://a.example/', headers: {}, timeoutMs: 1000 });
+    await first.send({
+      method: 'GET',
+      url: 'https://a.example/',
+      headers: {},
+      timeoutMs: 1000,
+      maxBodyBytes: 1000,
+    });
     first.close();
     first.close();
     expect(http.opened).toBe(2);
@@ -168,9 +178,38 @@ describe('MemoryHttp', () => {
     expect(http.openClients).toBe(1);
     second.close();
     await expect(
-      second.send({ method: 'GET', url: 'https://a.example/', headers: {}, timeoutMs: 1000 }),
+      second.send({
+        method: 'GET',
+        url: 'https://a.example/',
+        headers: {},
+        timeoutMs: 1000,
+        maxBodyBytes: 1000,
+      }),
     ).rejects.toEqual(new TransportError(CLIENT_CLOSED_MESSAGE));
     expect(http.requests).toHaveLength(1);
+  });
+
+  test("refuses an answer past the request's body limit, as the real clients do", async () => {
+    const http = new MemoryHttp(() => textResponse(200, 'x'.repeat(1000)));
+    const send = async (maxBodyBytes: number) => {
+      const client = http.factory();
+      try {
+        return await client.send({
+          method: 'GET',
+          url: 'https://a.example/',
+          headers: {},
+          timeoutMs: 1000,
+          maxBodyBytes,
+        });
+      } finally {
+        client.close();
+      }
+    };
+    expect((await send(1000)).body).toHaveLength(1000);
+    await expect(send(999)).rejects.toEqual(new ResponseTooLargeError(999));
+    // A request without a usable limit is refused before the peer sees it.
+    await expect(send(Number.NaN)).rejects.toBeInstanceOf(TypeError);
+    expect(http.requests.map((request) => request.maxBodyBytes)).toEqual([1000, 999]);
   });
 
   test('a handler failure reaches the caller', async () => {
@@ -179,7 +218,13 @@ describe('MemoryHttp', () => {
     });
     const client = http.factory();
     await expect(
-      client.send({ method: 'GET', url: 'https://a.example/', headers: {}, timeoutMs: 1000 }),
+      client.send({
+        method: 'GET',
+        url: 'https://a.example/',
+        headers: {},
+        timeoutMs: 1000,
+        maxBodyBytes: 1000,
+      }),
     ).rejects.toThrow('connection refused');
     client.close();
   });
@@ -202,7 +247,13 @@ test('createMemoryPlatform wires the recording HTTP fake as the factory', async 
   const platform = createMemoryPlatform();
   platform.http.handler = () => jsonResponse(204, null);
   const client = platform.httpClientFactory();
-  await client.send({ method: 'GET', url: 'https://a.example/', headers: {}, timeoutMs: 1000 });
+  await client.send({
+    method: 'GET',
+    url: 'https://a.example/',
+    headers: {},
+    timeoutMs: 1000,
+    maxBodyBytes: 1000,
+  });
   client.close();
   expect(platform.http.requests).toHaveLength(1);
   expect(platform.http.openClients).toBe(0);

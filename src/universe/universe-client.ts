@@ -13,6 +13,12 @@ export const UNIVERSE_PATH = '/api/instrument-universe';
 export const MINE_PATH = '/mine';
 export const SEARCH_PATH = '/search';
 export const UNIVERSE_TIMEOUT_MS = 15_000;
+/**
+ * The longest answer read. A document holds at most 200 effective instruments and 16 enabled
+ * presets, but every official preset with all its items, a few hundred bytes each; an answer
+ * too long to read fails as any unreadable one does.
+ */
+export const UNIVERSE_MAX_BODY_BYTES = 4 * 2 ** 20;
 /** The longest server detail message shown as it is, in UTF-16 code units. */
 export const MAX_DETAIL_LENGTH = 500;
 
@@ -226,7 +232,13 @@ export class UniverseClient {
       headers['If-Match'] = base.revision;
       headers['X-Instance-ID'] = base.instanceId;
     }
-    const request: HttpRequest = { method, url, headers, timeoutMs: UNIVERSE_TIMEOUT_MS };
+    const request: HttpRequest = {
+      method,
+      url,
+      headers,
+      timeoutMs: UNIVERSE_TIMEOUT_MS,
+      maxBodyBytes: UNIVERSE_MAX_BODY_BYTES,
+    };
     if (body) {
       headers['Content-Type'] = 'application/json';
       request.body = utf8.encode(stringifyJson(body));

@@ -108,10 +108,26 @@ run('screenshots at phone size', () => {
     await card.getByRole('button', { name: 'Approve' }).click();
     await dialog(page, 'Approve this request?').getByRole('button', { name: 'Cancel' }).waitFor();
     written.push(await screenshot(page, `approval-dialog-${scheme}`));
-    await dialog(page, 'Approve this request?').getByRole('button', { name: 'Cancel' }).click();
-    await dialog(page, 'Approve this request?').waitFor({ state: 'detached' });
+    const approveDialog = dialog(page, 'Approve this request?');
+    await approveDialog.getByRole('button', { name: 'Cancel' }).click();
+    await approveDialog.waitFor({ state: 'detached' });
 
     written.push(...(await notesScreens(page, scheme)));
+
+    // The notification list, switched on, with the instance's sample events.
+    await openTab(page, 'Settings');
+    await page.getByRole('button', { name: 'Notifications & system push' }).click();
+    await page.getByRole('button', { name: 'Enable notification list' }).click();
+    await page
+      .getByRole('button', { name: /^Instance activity update, / })
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: 'Disable notifications' }).waitFor();
+    // The connection's snack bar would cover the rows.
+    await page
+      .getByText('Connection verified. Review the account and current status.')
+      .waitFor({ state: 'hidden', timeout: 8_000 });
+    written.push(await screenshot(page, `notifications-${scheme}`));
 
     for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
   }
@@ -140,6 +156,11 @@ run('screenshots at phone size', () => {
     // Off the button, so it is drawn at rest.
     await page.mouse.move(0, 0);
     written.push(await screenshot(page, `notes-export-${scheme}`));
+    // Back to the tabs, past the notes page.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Export local notes' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Add linked note' }).waitFor({ state: 'detached' });
     return written;
   }
 });

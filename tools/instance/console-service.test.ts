@@ -272,6 +272,85 @@ describe('decisions', () => {
   });
 });
 
+describe('revisions beyond the double range', () => {
+  const PROMOTION = 'req_live_promotion_qtf_0700';
+  const BIG = '9007199254740993'; // 2^53 + 1: a double reads it as 2^53
+
+  const setRevision = (requestId: string, revision: unknown) =>
+    instance.control.send('approval-revision', { requestId, revision });
+
+  /** A decision whose body is written as `revision` stands, digits and all. */
+  const decideText = (requestId: string, revision: string, action = 'approve') =>
+    sendRaw(`${instance.origin}/api/approvals/${requestId}/${action}`, {
+      ca: instance.caPem,
+      method: 'POST',
+      headers: { 'X-API-Key': instance.approverKey, 'Content-Type': 'application/json' },
+      body: `{"instance_id":"${instance.instanceId}","revision":${revision}}`,
+    });
+
+  const listText = async () =>
+    (
+      await sendRaw(`${instance.origin}/api/approvals`, {
+        ca: instance.caPem,
+        headers: { 'X-API-Key': instance.approverKey },
+      })
+    ).body.toString('utf8');
+
+  test('are listed with their exact digits, beside the other records', async () => {
+    const before = (await call('/api/approvals')).json.approvals as Json[];
+    expect(await setRevision(PROMOTION, BIG)).toMatchObject({ revision: BIG });
+    const text = await listText();
+    expect(text).toContain(`"request_id":"${PROMOTION}","revision":${BIG},`);
+    const after = (JSON.parse(text) as Json).approvals as Json[];
+    expect(after.map((record) => record.request_id)).toEqual(
+      before.map((record) => record.request_id),
+    );
+  });
+
+  test('a decision must name the exact revision, and is answered with exactly the next', async () => {
+    await setRevision(PROMOTION, BIG);
+    // Both neighbours read as the same double as the revision itself or the one next to it.
+    expect((await decideText(PROMOTION, '9007199254740992')).status).toBe(409);
+    expect((await decideText(PROMOTION, '9007199254740994')).status).toBe(409);
+    expect((await decideText(PROMOTION, `${BIG}.0`)).status).toBe(400);
+
+    const answer = await decideText(PROMOTION, BIG);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString('utf8')).toContain('"revision":9007199254740994,');
+
+    expect(
+      (await instance.decisions()).map((e) => [e.revisionSent, e.status, e.resultingRevision]),
+    ).toEqual([
+      ['9007199254740992', 409, null],
+      ['9007199254740994', 409, null],
+      [9007199254740992, 400, null],
+      [BIG, 200, '9007199254740994'],
+    ]);
+  });
+
+  test('counting on from a revision just below 2^53 stays exact', async () => {
+    const ORDER = 'ord_0700_call_buy_7f3a';
+    await setRevision(ORDER, '9007199254740991');
+    expect((await decideText(ORDER, '9007199254740991')).status).toBe(200);
+    // The revocation of the grant just approved is the second decision on the same record.
+    const revoke = await decideText(ORDER, '9007199254740992', 'reject');
+    expect(revoke.status).toBe(200);
+    expect(revoke.body.toString('utf8')).toContain('"revision":9007199254740993,');
+    expect(await listText()).toContain(`"request_id":"${ORDER}","revision":9007199254740993,`);
+  });
+
+  test.each([['-1'], ['1.5'], ['1e3'], ['01'], [''], [12.5], [null]])(
+    'the control action refuses the revision %j',
+    async (revision) => {
+      await expect(setRevision(PROMOTION, revision)).rejects.toThrow(/400/);
+    },
+  );
+
+  test('the control action refuses an unknown request', async () => {
+    await expect(setRevision('no_such_request', '1')).rejects.toThrow(/404/);
+  });
+});
+
 describe('reads', () => {
   test('the run list honours its limit', async () => {
     expect(((await call('/api/runs?limit=20')).json.runs as unknown[]).length).toBe(20);

@@ -1,6 +1,8 @@
 import type { InstanceContext } from './context';
 import { approvalJson, approvalsDocument, overviewDocument, runsDocument } from './documents';
+import { exactJsonAnswer, parseExactJson } from './exact-json';
 import {
+  HttpFailure,
   type InstanceRequest,
   type InstanceService,
   type RouteAnswer,
@@ -8,7 +10,7 @@ import {
   jsonAnswer,
   requireKey,
 } from './server';
-import type { DecisionAction } from './state';
+import { type DecisionAction, revisionOf } from './state';
 
 const CONSOLE_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -29,12 +31,18 @@ function runLimit(request: InstanceRequest): number {
   return Math.min(Math.max(Number(text), 1), MAX_RUN_LIMIT);
 }
 
+/** Integers beyond 2^53 read as bigint: a revision must be compared exactly. */
 function parseBody(request: InstanceRequest): unknown {
   try {
-    return JSON.parse(request.body.toString('utf8'));
+    return parseExactJson(request.body.toString('utf8'));
   } catch {
     return undefined;
   }
+}
+
+/** The log is read as JSON, so a revision beyond 2^53 is kept there as its digits. */
+function loggedRevision<T>(revision: T | bigint): T | string {
+  return typeof revision === 'bigint' ? revision.toString() : revision;
 }
 
 function decide(
@@ -46,11 +54,11 @@ function decide(
   const body = parseBody(request);
   const sent = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const requestId = request.params.requestId;
-  const log = (status: number, resultingRevision: number | null, revocation: boolean) =>
+  const log = (status: number, resultingRevision: number | string | null, revocation: boolean) =>
     context.logs.recordDecision({
       requestId,
       action,
-      revisionSent: sent.revision,
+      revisionSent: loggedRevision(sent.revision),
       instanceIdSent: sent.instance_id,
       key: presence,
       status,
@@ -72,8 +80,8 @@ function decide(
     log(outcome.status, null, false);
     return errorAnswer(outcome.status, outcome.message);
   }
-  log(200, outcome.approval.revision, outcome.revocation);
-  return jsonAnswer({
+  log(200, loggedRevision(outcome.approval.revision), outcome.revocation);
+  return exactJsonAnswer({
     ok: true,
     instance_id: context.state.instanceId,
     approval: approvalJson(outcome.approval, now),
@@ -94,7 +102,7 @@ export const consoleService: InstanceService = {
       requireKey(request, context);
       const now = context.now();
       context.state.renewGrants(now);
-      return jsonAnswer(approvalsDocument(context.state, now));
+      return exactJsonAnswer(approvalsDocument(context.state, now));
     });
     registrar.route('GET', '/api/runs', (request) => {
       requireKey(request, context);
@@ -106,6 +114,19 @@ export const consoleService: InstanceService = {
     registrar.route('POST', '/api/approvals/:requestId/reject', (request) =>
       decide(context, request, 'reject'),
     );
+    // POST /__control/approval-revision {"requestId", "revision": "<digits>"}: puts a record at
+    // any revision, past 2^53 too, which is why the digits come as text.
+    registrar.control('approval-revision', (body) => {
+      const digits = body.revision;
+      if (typeof digits !== 'string' || !/^(0|[1-9][0-9]*)$/.test(digits)) {
+        throw new HttpFailure(400, '"revision" must be the digits of a whole number.');
+      }
+      const record =
+        typeof body.requestId === 'string' ? context.state.find(body.requestId) : undefined;
+      if (record === undefined) throw new HttpFailure(404, 'No such approval request.');
+      record.revision = revisionOf(BigInt(digits));
+      return { revision: digits };
+    });
     // The app opens this page in a browser, which carries no API key: it shows nothing private.
     registrar.route('GET', '/console', () => ({
       status: 200,

@@ -295,6 +295,66 @@ describe('fault injection', () => {
   });
 });
 
+describe('oversized answers', () => {
+  /** The servings logged once `count` oversized answers have closed their connections. */
+  async function servingsAfter(count: number) {
+    for (;;) {
+      const servings = await instance.control.oversizeLog();
+      if (servings.length >= count) return servings;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  test.each([
+    ['declares its length', true, { 'content-length': '300000' }],
+    ['goes chunked without a length', false, { 'transfer-encoding': 'chunked' }],
+  ] as const)('one JSON document of the asked size %s', async (_label, contentLength, expected) => {
+    await instance.control.oversize('/api/runs', 300_000, { contentLength, times: 1 });
+    const answer = await get('/api/runs');
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/json',
+      'cache-control': 'no-store',
+      ...expected,
+    });
+    if (!contentLength) expect(answer.headers['content-length']).toBeUndefined();
+    expect(answer.body.length).toBe(300_000);
+    expect(json(answer.body).ok).toBe(true);
+    expect(await servingsAfter(1)).toEqual([
+      { path: '/api/runs', bytes: 300_000, contentLength, sentBytes: 300_000, complete: true },
+    ]);
+    // Used up: the route answers again.
+    expect((json((await get('/api/runs')).body).runs as unknown[]).length).toBe(20);
+  });
+
+  test('a client that stops reading stops the writing', async () => {
+    const bytes = 2 ** 30;
+    await instance.control.oversize('/api/approvals', bytes, { contentLength: false });
+    await new Promise<void>((resolve, reject) => {
+      const req = httpsRequest(
+        `${instance.origin}/api/approvals`,
+        { ca: instance.caPem, agent: false, headers: { 'X-API-Key': instance.approverKey } },
+        (res) => res.once('data', () => (req.destroy(), resolve())),
+      );
+      req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
+      req.end();
+    });
+    const [serving] = await servingsAfter(1);
+    expect(serving.complete).toBe(false);
+    // What the socket buffers hold, not the gigabyte.
+    expect(serving.sentBytes).toBeLessThan(64 * 2 ** 20);
+  });
+
+  test('refuses a size below the bare envelope or a length flag that is not a boolean', async () => {
+    await expect(instance.control.oversize('/api/runs', 10)).rejects.toThrow(/400/);
+    await expect(
+      instance.control.send('oversize', { path: '/api/runs', bytes: 1000, contentLength: 'no' }),
+    ).rejects.toThrow(/400/);
+    expect((await get('/api/runs')).status).toBe(200);
+    expect(await instance.control.oversizeLog()).toEqual([]);
+  });
+});
+
 describe('state controls', () => {
   test('reset restores decided records and clears faults and logs', async () => {
     await instance.control.status('/api/runs', 500);
@@ -345,7 +405,7 @@ describe('state controls', () => {
     });
   });
 
-  test('the request log holds path, method and key role, never a key', async () => {
+  test('the request log holds path, query names, method and key role, never a key', async () => {
     await get('/api/runs?limit=20');
     await sendRaw(`${instance.origin}/api/approvals`, {
       ca: instance.caPem,
@@ -357,11 +417,13 @@ describe('state controls', () => {
     });
     await sendRaw(`${instance.origin}/api/mobile/overview`, { ca: instance.caPem });
     const log = await instance.requests();
-    expect(log.map(({ method, path, query, key }) => ({ method, path, query, key }))).toEqual([
-      { method: 'GET', path: '/api/runs', query: 'limit=20', key: 'approver' },
-      { method: 'GET', path: '/api/approvals', query: '', key: 'reader' },
-      { method: 'GET', path: '/api/approvals', query: '', key: 'invalid' },
-      { method: 'GET', path: '/api/mobile/overview', query: '', key: 'absent' },
+    expect(
+      log.map(({ method, path, queryNames, key }) => ({ method, path, queryNames, key })),
+    ).toEqual([
+      { method: 'GET', path: '/api/runs', queryNames: ['limit'], key: 'approver' },
+      { method: 'GET', path: '/api/approvals', queryNames: [], key: 'reader' },
+      { method: 'GET', path: '/api/approvals', queryNames: [], key: 'invalid' },
+      { method: 'GET', path: '/api/mobile/overview', queryNames: [], key: 'absent' },
     ]);
     expect(log[0].headers).toContain('x-api-key');
     expect(log[3].headers).not.toContain('x-api-key');

@@ -5,6 +5,7 @@ import type { InstanceContext } from './context';
 import { approvalJson } from './documents';
 import type { BodyEncoding, FaultBook, FaultMatch } from './faults';
 import { secretsEqual } from './keys';
+import { MIN_OVERSIZE_BYTES } from './oversize-body';
 import {
   type ControlHandler,
   type InstanceRequest,
@@ -53,6 +54,13 @@ function requiredInteger(body: Body, name: string, min: number, max: number): nu
   return value;
 }
 
+function optionalBoolean(body: Body, name: string): boolean | undefined {
+  const value = body[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw new HttpFailure(400, `"${name}" must be true or false.`);
+  return value;
+}
+
 function oneOf<T extends string>(body: Body, name: string, values: readonly T[]): T | undefined {
   const value = optionalText(body, name);
   if (value === undefined) return undefined;
@@ -84,6 +92,8 @@ function matchOf(body: Body): FaultMatch {
 
 const ENCODINGS: readonly BodyEncoding[] = ['utf-8', 'latin1', 'utf-16le', 'utf-16be'];
 const MINUTE_MS = 60_000;
+/** 4 GiB: far past any client's limit, still an exact integer everywhere. */
+const MAX_OVERSIZE_BYTES = 2 ** 32;
 
 export class ControlInterface implements ControlGate {
   private readonly actions = new Map<string, ControlHandler>();
@@ -179,6 +189,16 @@ export class ControlInterface implements ControlGate {
       faults.addAnswer(matchOf(body), { kind: 'hang' });
       return {};
     });
+    this.add('oversize', (body) => {
+      faults.addAnswer(matchOf(body), {
+        kind: 'oversize',
+        status: optionalInteger(body, 'status', 100, 599) ?? 200,
+        bytes: requiredInteger(body, 'bytes', MIN_OVERSIZE_BYTES, MAX_OVERSIZE_BYTES),
+        contentLength: optionalBoolean(body, 'contentLength') ?? true,
+      });
+      return {};
+    });
+    this.add('oversize-log', () => ({ servings: faults.oversizeServings() }));
     this.add('clear-faults', () => {
       faults.clear();
       return {};

@@ -287,7 +287,7 @@ describe('approval list', () => {
     const later = START + 2 * HOUR;
     renewing.renewGrants(later);
     const record = approvalJson(renewing.find('ord_0700_call_buy_7f3a')!, later);
-    expect(record.revision).toBe(revision + 1);
+    expect(record.revision).toBe(Number(revision) + 1);
     expect(usableAt(record.authorization as Json, later)).toBe(true);
     expectApproval(JSON.parse(JSON.stringify(record)) as Json);
   });
@@ -314,7 +314,7 @@ describe('decided records', () => {
     ) as Json;
     expectApproval(record);
     expect(record.status).toBe(status);
-    expect(record.revision).toBe(revision + 1);
+    expect(record.revision).toBe(Number(revision) + 1);
     const { approvals } = parsedBodies(START + MINUTE, state);
     for (const entry of approvals.approvals as Json[]) expectApproval(entry);
   });

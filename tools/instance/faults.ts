@@ -1,5 +1,8 @@
 // Faults the control interface injects ahead of routing. Rules are kept in the order they
 // were added; the first answer rule that matches a request is the one applied.
+import type { ServerResponse } from 'node:http';
+
+import { writeOversize } from './oversize-body';
 
 /** Which requests a rule applies to: one exact path, a path prefix, or (neither) every path. */
 export interface FaultMatch {
@@ -32,7 +35,23 @@ export type FaultAction =
   /** The route runs; its answer then leaves `chunkBytes` bytes every `intervalMs`. */
   | { kind: 'trickle'; intervalMs: number; chunkBytes: number }
   /** Never answers; the connection stays open until the client gives up. */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /**
+   * Answers a JSON document of `bytes` bytes without reaching the route, written only as fast
+   * as the client reads; without `contentLength` it goes chunked with no declared length.
+   */
+  | { kind: 'oversize'; status: number; bytes: number; contentLength: boolean };
+
+/** What one oversized answer wrote before its connection closed. */
+export interface OversizeServing {
+  path: string;
+  bytes: number;
+  contentLength: boolean;
+  /** Bytes handed to the socket: at most what the client can have received. */
+  sentBytes: number;
+  /** Every byte was delivered. */
+  complete: boolean;
+}
 
 interface Rule<T> {
   match: FaultMatch;
@@ -65,6 +84,7 @@ function take<T>(rules: Rule<T>[], method: string, path: string, firstOnly: bool
 export class FaultBook {
   private latencyRules: Rule<number>[] = [];
   private answerRules: Rule<FaultAction>[] = [];
+  private servings: OversizeServing[] = [];
 
   addLatency(match: FaultMatch, ms: number): void {
     this.latencyRules.push({ match, remaining: match.times, value: ms });
@@ -83,9 +103,34 @@ export class FaultBook {
     return take(this.answerRules, method, path, true)[0];
   }
 
+  /** Writes an oversized answer and notes, once its connection closes, how much of it went out. */
+  serveOversize(
+    fault: Extract<FaultAction, { kind: 'oversize' }>,
+    path: string,
+    res: ServerResponse,
+  ): true {
+    const servings = this.servings;
+    writeOversize(res, fault, (sentBytes, complete) => {
+      servings.push({
+        path,
+        bytes: fault.bytes,
+        contentLength: fault.contentLength,
+        sentBytes,
+        complete,
+      });
+    });
+    return true;
+  }
+
+  /** The oversized answers whose connections have closed, oldest first. */
+  oversizeServings(): OversizeServing[] {
+    return this.servings.map((serving) => ({ ...serving }));
+  }
+
   clear(): void {
     this.latencyRules = [];
     this.answerRules = [];
+    this.servings = [];
   }
 }
 

@@ -1,15 +1,19 @@
 // The push service over real HTTPS: keys, leases, tokens, revocation, events and paging.
 import { randomBytes } from 'node:crypto';
 
+import { type JsonObject, parseJson } from '../../src/core/json';
+import { PushEventPage } from '../../src/notifications/push-event';
 import { type RunningInstance, sendRaw, startInstance } from './testing';
 
 type Json = Record<string, unknown>;
 
 const PREFIX = '/api/mobile/push';
 const HOUR_MS = 3_600_000;
-// Pending requests in the sample queue, and the sample runs a fresh registration hears of.
+// Pending and decided requests in the sample queue, and the sample runs a fresh registration hears of.
 const SAMPLE_PENDING = 7;
+const SAMPLE_DECIDED = 4;
 const SAMPLE_RUNS = 3;
+const SAMPLE_EVENTS = SAMPLE_PENDING + SAMPLE_DECIDED + SAMPLE_RUNS;
 
 let instance: RunningInstance;
 // The instance reads this clock, so leases and expiries can pass without waiting.
@@ -361,13 +365,13 @@ describe('revocation', () => {
 });
 
 describe('events', () => {
-  test('a fresh registration starts with the pending requests and the newest runs, newest first', async () => {
+  test('a fresh registration starts with the pending and decided requests and the newest runs, newest first', async () => {
     const device = await register();
     const answer = await list(device);
     expect(answer.status).toBe(200);
     expect(answer.json.next_cursor).toBeNull();
     const events = eventsOf(answer);
-    expect(events).toHaveLength(SAMPLE_PENDING + SAMPLE_RUNS);
+    expect(events).toHaveLength(SAMPLE_EVENTS);
     const created = events.map((event) => Date.parse(event.created_at as string));
     expect([...created].sort((a, b) => b - a)).toEqual(created);
     for (const event of events) {
@@ -394,6 +398,22 @@ describe('events', () => {
       event_type: 'approval',
       revision: 0,
     });
+    // A decided request is heard of at its decision, with the revision the decision left.
+    const rejected = events.find((e) => e.target_id === 'req_live_promotion_grid_2800');
+    expect(rejected).toMatchObject({ event_type: 'approval', revision: 2 });
+    const queue = await sendRaw(`${instance.origin}/api/approvals`, {
+      ca: instance.caPem,
+      headers: { 'X-API-Key': instance.readerKey },
+    });
+    const records = JSON.parse(queue.body.toString('utf8')).approvals as Json[];
+    const record = records.find((r) => r.request_id === 'req_live_promotion_grid_2800')!;
+    expect(record.status).toBe('rejected');
+    expect(Date.parse(rejected!.created_at as string)).toBe(
+      Date.parse(record.decided_at as string),
+    );
+    expect(events.filter((e) => e.event_type === 'approval')).toHaveLength(
+      SAMPLE_PENDING + SAMPLE_DECIDED,
+    );
     expect(events.filter((e) => e.event_type === 'activity')).toHaveLength(SAMPLE_RUNS);
     expect(
       events.filter((e) => e.event_type === 'activity').every((e) => e.revision === null),
@@ -429,6 +449,37 @@ describe('events', () => {
     expect(mine[1].match_sources).toEqual(['record_follow']);
     expect(theirs[1].match_sources).toEqual([]);
     expect(new Set([...mine, ...theirs].map((e) => e.event_id)).size).toBe(4);
+  });
+
+  test('an approval revision beyond 2^53 reaches the list, the event and the snapshot exactly', async () => {
+    await instance.control.push.configure({ sampleEvents: false });
+    const device = await register();
+    const requestId = 'ord_9988_sell_c2d1';
+    await instance.control.send('approval-revision', { requestId, revision: '9007199254740993' });
+    const decided = await sendRaw(`${instance.origin}/api/approvals/${requestId}/approve`, {
+      ca: instance.caPem,
+      method: 'POST',
+      headers: { 'X-API-Key': instance.approverKey, 'Content-Type': 'application/json' },
+      body: `{"instance_id":"${instance.instanceId}","revision":9007199254740993}`,
+    });
+    expect(decided.status).toBe(200);
+
+    const read = (path: string) =>
+      sendRaw(`${instance.origin}${PREFIX}${path}?binding_id=${device.body.binding_id as string}`, {
+        ca: instance.caPem,
+        headers: { 'X-API-Key': device.key, 'X-Registration-Token': device.readToken },
+      });
+    // Read as the app reads it, so the digits are checked on both sides.
+    const page = PushEventPage.parse(
+      parseJson((await read('/events')).body.toString('utf8')) as JsonObject,
+    );
+    expect(page.events.map((event) => [event.targetId, event.revision])).toEqual([
+      [requestId, 2n ** 53n + 2n],
+    ]);
+    const one = (await read(`/events/${encodeURIComponent(page.events[0].eventId)}`)).body;
+    expect(one.toString('utf8')).toContain('"revision":9007199254740994,');
+    const snapshot = await instance.control.push.state();
+    expect(snapshot.events.map((event) => event.revision)).toEqual(['9007199254740994']);
   });
 
   test('two registrations that share a binding id see each event once', async () => {
@@ -501,7 +552,7 @@ describe('events', () => {
   test('events lapse on their own after their lifetime', async () => {
     await instance.control.push.configure({ eventLifetimeMs: 60_000, leaseMs: 10 * HOUR_MS });
     const device = await register();
-    expect(eventsOf(await list(device))).toHaveLength(SAMPLE_PENDING + SAMPLE_RUNS);
+    expect(eventsOf(await list(device))).toHaveLength(SAMPLE_EVENTS);
     offsetMs = 61_000;
     expect(eventsOf(await list(device))).toEqual([]);
   });
@@ -524,7 +575,7 @@ describe('events', () => {
     expect(events[0]).toMatchObject({ event_type: 'activity', instance_id: 'corvantis-moved-02' });
     const snapshot = await instance.control.push.state();
     expect(snapshot.events.filter((e) => e.bindingId === device.body.binding_id)).toHaveLength(
-      SAMPLE_PENDING + SAMPLE_RUNS,
+      SAMPLE_EVENTS,
     );
   });
 });

@@ -3,6 +3,7 @@
 // Events are issued when the instance applies a decision or records a run.
 import type { InstanceContext } from './context';
 import { runJson } from './documents';
+import { exactJsonAnswer } from './exact-json';
 import { formatInstant } from './instants';
 import type { KeyRole } from './keys';
 import { PushState, type PushSettings, type RegistrationRequest, cursorSeq } from './push-state';
@@ -14,7 +15,6 @@ import {
   type RouteAnswer,
   type RouteRegistrar,
   errorAnswer,
-  jsonAnswer,
   readJsonObject,
   requireKey,
 } from './server';
@@ -32,8 +32,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Body = Record<string, unknown>;
 
+// Events carry approval revisions, which may lie beyond 2^53.
 const envelope = (fields: Body = {}): RouteAnswer =>
-  jsonAnswer({ ok: true, schema: PUSH_SCHEMA, ...fields });
+  exactJsonAnswer({ ok: true, schema: PUSH_SCHEMA, ...fields });
 
 const badRequest = (message: string): never => {
   throw new HttpFailure(400, message);

@@ -8,7 +8,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { HOUR, formatInstant } from './instants';
 import type { KeyRole } from './keys';
 import { randomSecret } from './keys';
-import type { ApprovalRecord, RunRecord } from './state';
+import type { ApprovalRecord, Revision, RunRecord } from './state';
 
 export type PushEventType = 'approval' | 'activity';
 
@@ -17,7 +17,10 @@ export interface PushSettings {
   pageSize: number;
   eventLifetimeMs: number;
   inboxEnabled: boolean;
-  /** A fresh registration starts with events for the queue's pending requests and the newest runs. */
+  /**
+   * A fresh registration starts with events for the queue's pending requests, its decided ones
+   * (as of their decision) and the newest runs.
+   */
   sampleEvents: boolean;
 }
 
@@ -62,7 +65,7 @@ interface EventRecord {
   instanceId: string;
   createdAt: number;
   expiresAt: number;
-  revision: number | null;
+  revision: Revision | null;
 }
 
 /** The registration fields a device sends; checked for shape by the service before they get here. */
@@ -105,7 +108,8 @@ export interface PushEventView {
   targetId: string;
   bindingId: string;
   instanceId: string;
-  revision: number | null;
+  /** Beyond 2^53 as its digits: the snapshot is read as JSON. */
+  revision: number | string | null;
   createdAt: string;
   expiresAt: string;
 }
@@ -300,7 +304,7 @@ export class PushState {
     eventType: PushEventType,
     targetId: string,
     follows: readonly string[],
-    revision: number | null,
+    revision: Revision | null,
     now: number,
     currentInstanceId: string,
     createdAt = now,
@@ -333,7 +337,10 @@ export class PushState {
     this.issue('activity', run.runId, [run.runId, run.strategyId], null, now, currentInstanceId);
   }
 
-  /** The sample events a fresh registration starts with, oldest first so the newest lists first. */
+  /**
+   * The sample events a fresh registration starts with, oldest first so the newest lists first:
+   * each pending request, each decided one as its decision left it, and the newest runs.
+   */
   seed(
     registrationId: string,
     approvals: readonly ApprovalRecord[],
@@ -345,13 +352,14 @@ export class PushState {
     if (this.events.some((event) => event.bindingId === registration.bindingId)) return;
     const items = [
       ...approvals
-        .filter((record) => record.status === 'pending')
+        .filter((record) => record.status === 'pending' || record.decidedAt !== undefined)
         .map((record) => ({
           type: 'approval' as const,
           target: record.requestId,
           follows: [record.requestId, record.strategyId],
-          revision: record.revision as number | null,
-          at: record.createdAt,
+          revision: record.revision as Revision | null,
+          at:
+            record.status === 'pending' ? record.createdAt : (record.decidedAt ?? record.createdAt),
         })),
       ...runs.slice(0, SAMPLE_RUNS).map((run) => ({
         type: 'activity' as const,
@@ -455,7 +463,7 @@ export class PushState {
           targetId: e.targetId,
           bindingId: e.bindingId,
           instanceId: e.instanceId,
-          revision: e.revision,
+          revision: typeof e.revision === 'bigint' ? e.revision.toString() : e.revision,
           createdAt: formatInstant(e.createdAt),
           expiresAt: formatInstant(e.expiresAt),
         })),
@@ -473,7 +481,7 @@ export class PushState {
     eventType: PushEventType,
     targetId: string,
     follows: readonly string[],
-    revision: number | null,
+    revision: Revision | null,
     createdAt: number,
     now: number,
   ): void {

@@ -33,12 +33,13 @@ import type { TlsMaterial } from './certificate';
 import type { InstanceContext } from './context';
 import { type FaultAction, FaultBook, encodeText, jsonTextFor } from './faults';
 import type { KeyRole } from './keys';
+import { type RequestTarget, readRequestTarget } from './request-target';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 
 export interface InstanceRequest {
   readonly method: string;
-  /** The path without its query, as sent (not decoded). */
+  /** The path without its query, as sent (not decoded, not normalised). */
   readonly path: string;
   readonly query: URLSearchParams;
   /** Decoded `:name` segments of the route pattern; `*` holds the rest of the path. */
@@ -276,12 +277,18 @@ export class InstanceServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await this.readBody(req, res);
     if (body === undefined) return;
-    const url = new URL(req.url ?? '/', 'https://instance.invalid');
+    const reading = readRequestTarget(req.url ?? '');
+    if (!reading.ok) {
+      // Refused before the log, the faults and the routes: none of them has a path to go by.
+      this.write(res, errorAnswer(reading.status, reading.message));
+      return;
+    }
+    const target = reading.target;
     const method = (req.method ?? 'GET').toUpperCase();
     const request: InstanceRequest = {
       method,
-      path: url.pathname,
-      query: url.searchParams,
+      path: target.path,
+      query: target.query,
       params: {},
       headers: req.headers,
       body,
@@ -289,27 +296,28 @@ export class InstanceServer {
       header: (name) => headerOf(req.headers, name),
     };
 
-    if (url.pathname.startsWith(CONTROL_PREFIX)) {
-      const name = url.pathname.slice(CONTROL_PREFIX.length);
+    if (target.path.startsWith(CONTROL_PREFIX)) {
+      const name = target.path.slice(CONTROL_PREFIX.length);
       this.write(res, await this.options.control.handle(request, name));
       return;
     }
 
     const { context, faults } = this.options;
+    // Query values and header values stay out: either may carry a key.
     context.logs.recordRequest({
       method,
-      path: url.pathname,
-      query: url.search.replace(/^\?/, ''),
+      path: target.path,
+      queryNames: [...target.query.keys()],
       key: context.keys.presence(request.header('x-api-key')),
       headers: Object.keys(req.headers),
     });
 
-    const delay = faults.delayFor(method, url.pathname);
+    const delay = faults.delayFor(method, target.path);
     if (delay > 0) await this.sleep(delay);
     if (this.closed) return;
 
-    const fault = faults.answerFor(method, url.pathname);
-    if (fault !== undefined && this.answerFault(fault, url, res)) return;
+    const fault = faults.answerFor(method, target.path);
+    if (fault !== undefined && this.answerFault(fault, target, res)) return;
 
     const answer = await this.route(request);
     if (this.closed) return;
@@ -329,7 +337,7 @@ export class InstanceServer {
   }
 
   /** Applies a fault that answers without the route; false when the route must still run. */
-  private answerFault(fault: FaultAction, url: URL, res: ServerResponse): boolean {
+  private answerFault(fault: FaultAction, target: RequestTarget, res: ServerResponse): boolean {
     switch (fault.kind) {
       case 'hang':
         return true;
@@ -347,7 +355,7 @@ export class InstanceServer {
         return true;
       case 'redirect': {
         const location = fault.appendPath
-          ? `${fault.location.replace(/\/$/, '')}${url.pathname}${url.search}`
+          ? `${fault.location.replace(/\/$/, '')}${target.path}${target.search}`
           : fault.location;
         this.write(res, {
           status: fault.status,
@@ -367,6 +375,8 @@ export class InstanceServer {
         return true;
       case 'trickle':
         return false;
+      case 'oversize':
+        return this.options.faults.serveOversize(fault, target.path, res);
     }
   }
 
@@ -374,13 +384,10 @@ export class InstanceServer {
     const found = this.options.routes.find(request.method, request.path);
     if (found === undefined) return errorAnswer(404, 'No such endpoint.');
     if (found === 'method') return errorAnswer(405, 'This endpoint does not take that method.');
+    // The whole path was checked to decode as UTF-8, so every segment of it does too.
     const params: Record<string, string> = {};
-    try {
-      for (const [name, value] of Object.entries(found.params))
-        params[name] = decodeURIComponent(value);
-    } catch {
-      return errorAnswer(400, 'The path is not valid percent-encoding.');
-    }
+    for (const [name, value] of Object.entries(found.params))
+      params[name] = decodeURIComponent(value);
     try {
       return await found.route.handler({ ...request, params });
     } catch (error) {

@@ -35,9 +35,32 @@ export interface GrantRecord {
   renew: boolean;
 }
 
+/**
+ * A number while it is a safe integer, a bigint beyond: instances may count past 2^53, and a
+ * double would make neighbouring revisions equal. The console service writes both exactly.
+ */
+export type Revision = number | bigint;
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** `value` in its stored form. */
+export function revisionOf(value: bigint): Revision {
+  return value <= MAX_SAFE && value >= -MAX_SAFE ? Number(value) : value;
+}
+
+export function nextRevision(revision: Revision): Revision {
+  return revisionOf(BigInt(revision) + 1n);
+}
+
+/** A revision as a decision body holds it: a safe integer, or a bigint read exactly. */
+function sentRevision(value: unknown): bigint | undefined {
+  if (typeof value === 'bigint') return value;
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : undefined;
+}
+
 export interface ApprovalRecord {
   requestId: string;
-  revision: number;
+  revision: Revision;
   status: ApprovalStatus;
   kind: string;
   summary: string;
@@ -181,7 +204,7 @@ export class InstanceState {
       if (record.status !== 'pending' || grant === undefined || !grant.renew) continue;
       if (grantStateAt(grant, now) !== 'expired') continue;
       record.grant = { ...grant, expiresAt: now + GRANT_LIFETIME_MS };
-      record.revision += 1;
+      record.revision = nextRevision(record.revision);
       record.createdAt = now;
     }
   }
@@ -198,12 +221,9 @@ export class InstanceState {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return { ok: false, status: 400, message: 'The decision body must be a JSON object.' };
     }
-    const { instance_id: instanceId, revision } = body as Record<string, unknown>;
-    if (
-      typeof instanceId !== 'string' ||
-      typeof revision !== 'number' ||
-      !Number.isSafeInteger(revision)
-    ) {
+    const { instance_id: instanceId, revision: sent } = body as Record<string, unknown>;
+    const revision = sentRevision(sent);
+    if (typeof instanceId !== 'string' || revision === undefined) {
       return {
         ok: false,
         status: 400,
@@ -213,14 +233,14 @@ export class InstanceState {
     if (instanceId !== this.instanceId) {
       return { ok: false, status: 409, message: 'This decision was meant for another instance.' };
     }
-    if (revision !== record.revision) {
+    if (revision !== BigInt(record.revision)) {
       return { ok: false, status: 409, message: 'The request changed since it was loaded.' };
     }
     const refusal = this.refusal(record, action, now);
     if (refusal !== undefined) return { ok: false, status: 409, message: refusal };
 
     const revocation = record.status === 'approved';
-    record.revision += 1;
+    record.revision = nextRevision(record.revision);
     record.decidedAt = now;
     if (action === 'approve') {
       record.status = 'approved';

@@ -2,10 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { BodyEncoding } from './faults';
+import type { BodyEncoding, OversizeServing } from './faults';
 import { launchInstance } from './instance';
 import type { DecisionEntry, RequestEntry } from './logs';
 import type { PushSettings, PushSnapshot } from './push-state';
@@ -14,7 +15,7 @@ import type { ProfileName } from './state';
 import { personalKeysOf } from './universe-service';
 import type { PersonalKeyInfo, UniversePresetChange } from './universe-state';
 
-export type { BodyEncoding } from './faults';
+export type { BodyEncoding, OversizeServing } from './faults';
 export type { DecisionEntry, RequestEntry } from './logs';
 export type { PushSettings, PushSnapshot } from './push-state';
 export type { InstrumentRef, PersonalKeyInfo, UniversePresetChange } from './universe-state';
@@ -146,6 +147,17 @@ export interface ControlClient {
   ): Promise<void>;
   /** Never answers matching requests. */
   hang(target: FaultTarget, options?: FaultOptions): Promise<void>;
+  /**
+   * Answers a JSON document of `bytes` bytes, written only as fast as the client reads;
+   * `contentLength` false (default true) sends it chunked with no declared length.
+   */
+  oversize(
+    target: FaultTarget,
+    bytes: number,
+    options?: FaultOptions & { contentLength?: boolean; status?: number },
+  ): Promise<void>;
+  /** How much each oversized answer wrote before its connection closed, oldest first. */
+  oversizeLog(): Promise<OversizeServing[]>;
   clearFaults(): Promise<void>;
   /** Changes the identity the overview and the approval list report. */
   setInstanceId(instanceId: string): Promise<void>;
@@ -226,6 +238,41 @@ export function sendRaw(
   });
 }
 
+/**
+ * Writes one request by hand, request line and all, so a test can send a target that no
+ * HTTP client would. Answers the status and body, or status 0 when the server only hung up.
+ */
+export function sendRequestLine(
+  origin: string,
+  ca: string,
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  const { hostname, port, host } = new URL(origin);
+  const lines = [`${method} ${target} HTTP/1.1`, `Host: ${host}`, 'Connection: close'];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect(
+      { host: hostname.replace(/^\[|\]$/g, ''), port: Number(port), ca },
+      () => socket.write(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'),
+    );
+    const chunks: Buffer[] = [];
+    socket.setTimeout(10_000, () => socket.destroy(new Error(`No answer to ${method} in time.`)));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(text);
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        status: status === null ? 0 : Number(status[1]),
+        body: split < 0 ? '' : text.slice(split + 4),
+      });
+    });
+  });
+}
+
 function faultBody(
   target: FaultTarget | undefined,
   options: FaultOptions = {},
@@ -284,6 +331,8 @@ export async function startInstance(options: StartOptions = {}): Promise<Running
     trickle: (target, intervalMs, opts) =>
       act('trickle', { ...faultBody(target, opts), intervalMs }),
     hang: (target, opts) => act('hang', faultBody(target, opts)),
+    oversize: (target, bytes, opts) => act('oversize', { ...faultBody(target, opts), bytes }),
+    oversizeLog: async () => (await send('oversize-log')).servings as OversizeServing[],
     clearFaults: () => act('clear-faults', {}),
     setInstanceId: (instanceId) => act('instance-id', { instanceId }),
     setProfile: (profile) => act('profile', { profile }),

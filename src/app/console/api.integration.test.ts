@@ -63,7 +63,9 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 async function requestedPaths(): Promise<string[]> {
-  return (await instance.requests()).map((r) => (r.query ? `${r.path}?${r.query}` : r.path));
+  return (await instance.requests()).map((r) =>
+    r.queryNames.length > 0 ? `${r.path}?${r.queryNames.join('&')}` : r.path,
+  );
 }
 
 describe('a healthy instance', () => {
@@ -129,10 +131,15 @@ describe('a healthy instance', () => {
     expect(runs[2].reason).toBe('Event gate: CPI print in 45 minutes; new entries suspended');
     expect(runs[4].reason).toBe('Rebalance delta exposure back inside the Greek budget.');
 
-    // Exactly three requests, each to the instance's own origin with this key's role.
+    // Exactly three requests, each to the instance's own origin with this key's role. The log
+    // keeps query names only; the limit's value is checked in api.test.ts, where the URL is seen.
     const log = await instance.requests();
-    expect(log.map((r) => `${r.method} ${r.path}?${r.query}`).sort()).toEqual(
-      [`GET ${OVERVIEW_PATH}?`, `GET ${APPROVALS_PATH}?`, `GET ${RUNS_PATH}`].sort(),
+    expect(log.map((r) => [r.method, r.path, r.queryNames]).sort()).toEqual(
+      [
+        ['GET', OVERVIEW_PATH, []],
+        ['GET', APPROVALS_PATH, []],
+        ['GET', RUNS_ROUTE, ['limit']],
+      ].sort(),
     );
     expect(log[0].path).toBe(OVERVIEW_PATH);
     expect(log.every((r) => r.key === role && r.headers.includes('accept'))).toBe(true);

@@ -3,6 +3,7 @@ import { FormatError, StateError } from '../../core/errors';
 import { Instant, systemClock, type Clock } from '../../core/instant';
 import { parseJson, stringifyJson, type JsonObject, type JsonWritable } from '../../core/json';
 import type { HttpClientFactory, HttpRequest } from '../../platform/http';
+import { ResponseTooLargeError } from '../../platform/http-support';
 import { ApiError, connectionMessage } from './api-error';
 import type { Credentials } from '../state/credentials';
 import { readApprovalList, readRunList } from './dashboard-lists';
@@ -23,6 +24,12 @@ export { INVALID_RESPONSE_MESSAGE } from './response-text';
 export { DECISION_UNCONFIRMED_MESSAGE, DECISION_UNPAIRED_MESSAGE } from './decision-answer';
 
 export const CONSOLE_TIMEOUT_MS = 12_000;
+/**
+ * The longest answer read. The largest bounded document is the overview, whose status report
+ * holds at most 64 texts of 2,000 UTF-16 units: about 1.5 MB even written as \u escapes. The
+ * approval queue has no set length, hence the wide margin.
+ */
+export const CONSOLE_MAX_BODY_BYTES = 8 * 2 ** 20;
 export const NOT_PAIRED_MESSAGE = 'Pair your instance in Settings first.';
 export const REQUEST_KEY_MESSAGE = 'Enter a single-line API key in Settings.';
 export const IDENTITY_CHANGED_MESSAGE =
@@ -59,6 +66,7 @@ export class ConsoleApi {
       url: origin + path,
       headers: { 'X-API-Key': credentials.key, Accept: 'application/json' },
       timeoutMs: CONSOLE_TIMEOUT_MS,
+      maxBodyBytes: CONSOLE_MAX_BODY_BYTES,
     };
     if (body !== undefined) {
       request.headers['Content-Type'] = 'application/json';
@@ -69,6 +77,11 @@ export class ConsoleApi {
     let response;
     try {
       response = await client.send(request);
+    } catch (error) {
+      // Longer than any console document: as invalid as a malformed one.
+      throw error instanceof ResponseTooLargeError
+        ? new FormatError(INVALID_RESPONSE_MESSAGE)
+        : error;
     } finally {
       try {
         client.close();

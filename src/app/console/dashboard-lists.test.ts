@@ -51,6 +51,23 @@ describe('readApprovalList', () => {
     expect(list[0].canRevoke).toBe(true);
   });
 
+  test('a revision beyond the double range loads beside the others, exactly', () => {
+    const text = JSON.stringify({
+      ok: true,
+      instance_id: 'inst-1',
+      approvals: [entry('p1'), entry('big', { revision: 0 }), entry('p2', { revision: 7 })],
+    });
+    const list = readApprovalList(
+      parseJson(text.replace('"revision":0', '"revision":18446744073709551617')) as JsonObject,
+      'inst-1',
+    );
+    expect(list.map((a) => [a.requestId, a.revision])).toEqual([
+      ['p1', 1n],
+      ['big', 2n ** 64n + 1n],
+      ['p2', 7n],
+    ]);
+  });
+
   test('dropped records are not validated', () => {
     const list = readApprovalList(
       queue([

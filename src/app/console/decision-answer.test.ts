@@ -8,7 +8,13 @@ import {
   DECISION_UNPAIRED_MESSAGE,
   decisionPath,
 } from './decision-answer';
-import { approvalOf, grantMembers, jsonOf, lexeme, type Members } from '../testing/decision-fixtures';
+import {
+  approvalOf,
+  grantMembers,
+  jsonOf,
+  lexeme,
+  type Members,
+} from '../testing/decision-fixtures';
 
 const CREDS = new Credentials('https://instance.example:8443', 'key-123', 'inst-1');
 
@@ -172,6 +178,45 @@ describe('checkDecisionAnswer', () => {
     const neighbour = jsonOf(answer({ revision: lexeme('9007199254740993') }));
     expect(() => checkDecisionAnswer(next, big, true)).not.toThrow();
     expect(() => checkDecisionAnswer(neighbour, big, true)).toThrow(DECISION_UNCONFIRMED_MESSAGE);
+  });
+});
+
+// Around and beyond the largest integer a double holds exactly.
+const BIG_REVISIONS: [string, bigint][] = [
+  ['2^53 - 1', 2n ** 53n - 1n],
+  ['2^53', 2n ** 53n],
+  ['2^53 + 1', 2n ** 53n + 1n],
+  ['2^64', 2n ** 64n],
+  ['a 120-digit revision', 10n ** 119n + 12345n],
+];
+
+describe.each(BIG_REVISIONS)('a revision of %s', (_name, revision) => {
+  const record = () => approvalOf({ revision: lexeme(String(revision)) });
+  const answered = (value: bigint | string) => jsonOf(answer({ revision: lexeme(String(value)) }));
+
+  test('is sent with its exact digits, and the answer with the next one confirms it', async () => {
+    const next = `{"request_id":"req-1","status":"approved","revision":${revision + 1n}}`;
+    const http = new MemoryHttp(() => jsonTextResponse(200, `{"ok":true,"approval":${next}}`));
+    await expect(
+      new ConsoleApi(http.factory).decide(CREDS, record(), true),
+    ).resolves.toBeUndefined();
+    expect(http.lastRequest!.bodyText).toBe(`{"instance_id":"inst-1","revision":${revision}}`);
+  });
+
+  test('is confirmed by exactly the next revision', () => {
+    expect(() => checkDecisionAnswer(answered(revision + 1n), record(), true)).not.toThrow();
+  });
+
+  test.each([
+    ['the same revision', revision],
+    ['two more', revision + 2n],
+    ['one less', revision - 1n],
+    ['the next revision with a fraction', `${revision + 1n}.0`],
+    ['the next revision with an exponent', `${revision + 1n}e0`],
+  ])('is not confirmed by %s', (_label, value) => {
+    expect(() => checkDecisionAnswer(answered(value), record(), true)).toThrow(
+      new StateError(DECISION_UNCONFIRMED_MESSAGE),
+    );
   });
 });
 

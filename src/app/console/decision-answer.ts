@@ -22,7 +22,8 @@ export function decisionBody(credentials: Credentials, approval: Approval): Json
   if (!credentials.instanceId) throw new StateError(DECISION_UNPAIRED_MESSAGE);
   return new Map<string, JsonValue>([
     ['instance_id', credentials.instanceId],
-    ['revision', JsonNumber.of(approval.revision)],
+    // Written from the exact value: a double would round revisions beyond 2^53.
+    ['revision', new JsonNumber(approval.revision.toString())],
   ]);
 }
 
@@ -47,7 +48,7 @@ function decisionConfirmed(answer: JsonObject, approval: Approval, approve: bool
   if (record.get('request_id') !== approval.requestId) return false;
   if (record.get('status') !== (approve ? 'approved' : 'rejected')) return false;
   const revision = record.get('revision');
-  if (!(revision instanceof JsonNumber) || revision.toBigInt() !== BigInt(approval.revision) + 1n)
+  if (!(revision instanceof JsonNumber) || revision.toBigInt() !== approval.revision + 1n)
     return false;
   if (approval.status !== 'approved') return true;
   // An approved record is only ever revoked; approving it again has no answer to confirm.

@@ -3,6 +3,7 @@
 import { sendRaw, startInstance, type RunningInstance } from '../../../tools/instance/testing';
 import { connectionMessage, DECISION_UNCONFIRMED_MESSAGE, OVERVIEW_PATH } from './api';
 import {
+  type DecisionTicket,
   DECISION_REFUSED_MESSAGE,
   PREVIOUS_INSTANCE_MESSAGE,
   REQUEST_CHANGED_MESSAGE,
@@ -75,7 +76,7 @@ describe('decisions the instance applies', () => {
     const { app } = rig;
 
     const ticket = await app.prepareDecision(shown(rig, requestId), approve);
-    expect(ticket.approval.revision).toBe(revision);
+    expect(ticket.approval.revision).toBe(BigInt(revision));
     await app.submitDecision(ticket, approve);
     expect(app.activeDecision).toBeUndefined();
 
@@ -97,11 +98,77 @@ describe('decisions the instance applies', () => {
     const after = app.dash.approvals!.find((entry) => entry.requestId === requestId);
     if (requestId === ORDER) {
       // An approved grant stays listed: it can still be revoked until the worker uses it.
-      expect([after?.status, after?.revision, after?.canRevoke]).toEqual(['approved', 1, true]);
+      expect([after?.status, after?.revision, after?.canRevoke]).toEqual(['approved', 1n, true]);
     } else {
       expect(after).toBeUndefined();
     }
   });
+});
+
+describe('one ticket, one request', () => {
+  test.each<[string, (rig: LiveRig, ticket: DecisionTicket) => Promise<[unknown, Error]>]>([
+    [
+      'submitted again after the first one ended',
+      async (rig, ticket) => {
+        const first = await rig.app.submitDecision(ticket, true);
+        return [first, await failureOf(rig.app.submitDecision(ticket, true))];
+      },
+    ],
+    [
+      'two submits racing',
+      (rig, ticket) =>
+        Promise.all([
+          rig.app.submitDecision(ticket, true),
+          failureOf(rig.app.submitDecision(ticket, true)),
+        ]),
+    ],
+  ])('%s: the instance receives one decision', async (_name, submitTwice) => {
+    const rig = await connected();
+    const ticket = await rig.app.prepareDecision(shown(rig, PROMOTION), true);
+    // The first request is held long enough for a racing second one to be sent beside it.
+    await instance.control.latency(300, decidePath(PROMOTION, true), { method: 'POST', times: 1 });
+
+    const [first, second] = await submitTwice(rig, ticket);
+    expect(first).toBeUndefined();
+    expect(second.message).toBe(DECISION_REFUSED_MESSAGE);
+    expect(await posts()).toEqual([decidePath(PROMOTION, true)]);
+    expect(await instance.decisions()).toEqual([
+      expect.objectContaining({ requestId: PROMOTION, revisionSent: 2, status: 200 }),
+    ]);
+    expect(rig.app.activeDecision).toBeUndefined();
+  });
+});
+
+describe('revisions beyond the double range', () => {
+  test.each([
+    ['approves a promotion at revision 2^53 + 1', PROMOTION, true, 2n ** 53n + 1n],
+    ['revokes a grant at revision 2^64', APPROVED_GRANT, false, 2n ** 64n],
+  ])(
+    '%s: the list loads whole and the exact revision is decided',
+    async (_name, id, approve, revision) => {
+      const rig = await connected();
+      const listed = rig.app.dash.approvals!.map((entry) => entry.requestId);
+      await instance.control.send('approval-revision', {
+        requestId: id,
+        revision: String(revision),
+      });
+      await rig.app.refresh();
+      expect(rig.app.dash.approvalsError).toBeUndefined();
+      expect(rig.app.dash.approvals!.map((entry) => entry.requestId)).toEqual(listed);
+      expect(shown(rig, id).revision).toBe(revision);
+
+      const ticket = await rig.app.prepareDecision(shown(rig, id), approve);
+      await expect(rig.app.submitDecision(ticket, approve)).resolves.toBeUndefined();
+      expect(await instance.decisions()).toEqual([
+        expect.objectContaining({
+          requestId: id,
+          revisionSent: String(revision),
+          status: 200,
+          resultingRevision: String(revision + 1n),
+        }),
+      ]);
+    },
+  );
 });
 
 describe('nothing is posted when the request or the connection moved', () => {

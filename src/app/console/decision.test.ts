@@ -89,6 +89,15 @@ describe('sameApproval', () => {
     expect(sameApproval(approvalOf(change), shown)).toBe(same);
   });
 
+  test.each([
+    ['the same revision beyond the double range', '18446744073709551617', true],
+    ['a neighbour that reads as the same double', '18446744073709551616', false],
+    ['the neighbour above', '18446744073709551618', false],
+  ])('%s', (_name, other, same) => {
+    const big = approvalOf({ revision: lexeme('18446744073709551617') });
+    expect(sameApproval(big, approvalOf({ revision: lexeme(other) }))).toBe(same);
+  });
+
   test('grants with the same members in another order differ', () => {
     const grant = grantMembers();
     const reordered = Object.fromEntries(Object.entries(grant).reverse());
@@ -217,6 +226,17 @@ describe('validateDecision', () => {
   test('refuses a ticket submitted for another action than it was prepared for', () => {
     const { ticket, scene } = setup({}, false);
     expect(failure(() => validateDecision(ticket, true, scene, NOW))).toBe(TICKET_STALE_MESSAGE);
+  });
+
+  test.each<[string, string, string | undefined]>([
+    ['the same revision', '9007199254740993', undefined],
+    ['the revision one below', '9007199254740992', TICKET_STALE_MESSAGE],
+    ['the revision one above', '9007199254740994', TICKET_STALE_MESSAGE],
+  ])('a ticket at revision 2^53 + 1 with %s in the queue', (_name, queued, message) => {
+    const { ticket, scene } = setup({ revision: lexeme('9007199254740993') }, true, {
+      dash: new Dashboard({ overview, approvals: [approvalOf({ revision: lexeme(queued) })] }),
+    });
+    expect(failure(() => validateDecision(ticket, true, scene, NOW))).toBe(message);
   });
 
   test('a record whose other fields changed in the queue still passes the identity check', () => {

@@ -131,7 +131,7 @@ describe('Approval.fromJson', () => {
     const a = approval({ status: 'pending', strategy_id: 7 });
     expect(a).toMatchObject({
       requestId: 'req_1-A',
-      revision: 3,
+      revision: 3n,
       status: 'pending',
       kind: 'live_submit',
       mode: 'live',
@@ -166,16 +166,34 @@ describe('Approval.fromJson', () => {
     expect(() => approval(extra)).toThrow(new FormatError(APPROVAL_IDENTITY_MESSAGE));
   });
 
-  test.each(['{"revision": 1.0}', '{"revision": 1e0}', '{"revision": 9007199254740993}'])(
-    'refuses the revision lexeme of %s',
-    (revision) => {
-      const text = JSON.stringify(record()).replace('"revision":3', revision.slice(1, -1));
-      expect(() => Approval.fromJson(parseJson(text))).toThrow(APPROVAL_IDENTITY_MESSAGE);
+  /** The record with its revision written as `lexeme`, read by the app's reader. */
+  const withRevision = (lexeme: string) =>
+    Approval.fromJson(
+      parseJson(JSON.stringify(record()).replace('"revision":3', `"revision":${lexeme}`)),
+    );
+
+  test.each(['1.0', '1e0', '1e3', '3.0e0', '-1', '-9007199254740993', '0.5'])(
+    'refuses the revision lexeme %s',
+    (lexeme) => {
+      expect(() => withRevision(lexeme)).toThrow(new FormatError(APPROVAL_IDENTITY_MESSAGE));
     },
   );
 
+  const HUGE = '7' + '0'.repeat(399) + '1';
+  test.each([
+    ['0', '0', 0n],
+    ['-0', '-0', 0n],
+    ['2^53 - 1', '9007199254740991', 2n ** 53n - 1n],
+    ['2^53', '9007199254740992', 2n ** 53n],
+    ['2^53 + 1', '9007199254740993', 2n ** 53n + 1n],
+    ['2^64', '18446744073709551616', 2n ** 64n],
+    ['a 401-digit', HUGE, 7n * 10n ** 400n + 1n],
+  ])('keeps the revision %s exactly', (_name, lexeme, revision) => {
+    expect(withRevision(lexeme).revision).toBe(revision);
+  });
+
   test('accepts revision 0 and a 128-character request id', () => {
-    expect(approval({ revision: 0, request_id: 'r'.repeat(128) }).revision).toBe(0);
+    expect(approval({ revision: 0, request_id: 'r'.repeat(128) }).revision).toBe(0n);
   });
 
   test.each<[string, Record<string, unknown>]>([

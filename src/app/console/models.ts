@@ -1,7 +1,7 @@
 // Runs, approval records with their single-use grant, and the dashboard bundle.
 import { FormatError } from '../../core/errors';
 import { Instant } from '../../core/instant';
-import { asInteger, JsonNumber, type JsonObject, type JsonValue } from '../../core/json';
+import { JsonNumber, type JsonObject, type JsonValue } from '../../core/json';
 import {
   approvalCanDecideAt,
   grantDetail,
@@ -157,7 +157,8 @@ export type ApprovalMode = 'live' | 'paper';
 /** One record of the approval queue. */
 export class Approval {
   readonly requestId: string;
-  readonly revision: number;
+  /** Exact: instances may count past 2^53, and a decision must name the very revision shown. */
+  readonly revision: bigint;
   readonly status: ApprovalStatus;
   readonly kind: string;
   readonly summary: string;
@@ -168,7 +169,7 @@ export class Approval {
 
   constructor(fields: {
     requestId: string;
-    revision: number;
+    revision: bigint;
     status: ApprovalStatus;
     kind: string;
     summary: string;
@@ -261,10 +262,10 @@ export class Approval {
   }
 }
 
-/** A JSON integer (no fraction or exponent), 0 or greater, within the exact range of a double. */
-function revisionOf(value: JsonValue | undefined): number | undefined {
-  const revision = asInteger(value);
-  return revision !== undefined && revision >= 0 ? revision : undefined;
+/** A JSON integer (no fraction or exponent), 0 or greater, of any size ("-0" reads as 0). */
+function revisionOf(value: JsonValue | undefined): bigint | undefined {
+  const revision = value instanceof JsonNumber ? value.toBigInt() : null;
+  return revision !== null && revision >= 0n ? revision : undefined;
 }
 
 /** Everything the screens show about one instance, replaced whole. A list that failed is absent and has its error text. */

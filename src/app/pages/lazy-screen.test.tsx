@@ -54,3 +54,16 @@ test('a failed load says so, and Retry fetches again', async () => {
   await act(async () => calls[1].resolve(Loaded));
   expect(screen.getByText('Loaded screen')).toBeOnTheScreen();
 });
+
+test('the props given to the stand-in reach the loaded screen, also on later draws', async () => {
+  function Greeting({ name }: { name: string }) {
+    return <Text>{`Hello ${name}`}</Text>;
+  }
+  let resolve!: (screen: typeof Greeting) => void;
+  const { Screen } = lazyScreen(() => new Promise<typeof Greeting>((done) => (resolve = done)));
+  const view = render(<Screen name="first" />);
+  await act(async () => resolve(Greeting));
+  expect(screen.getByText('Hello first')).toBeOnTheScreen();
+  view.rerender(<Screen name="second" />);
+  expect(screen.getByText('Hello second')).toBeOnTheScreen();
+});

@@ -11,7 +11,7 @@ export const SCREEN_LOAD_FAILED_MESSAGE =
 export const SCREEN_LOADING_LABEL = 'Loading';
 
 export interface LazyScreen<P extends object = object> {
-  /** Draws the loaded screen with the props it is given. */
+  /** Takes the props of the loaded screen and hands them on. */
   readonly Screen: ComponentType<P>;
   /** Starts the load if it has not started; settles once the screen is ready or has failed. */
   preload(): Promise<void>;

@@ -1,7 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, requestNavigation, settled, type AppHarness } from '../testing/app-root-harness';
+import {
+  renderApp,
+  requestNavigation,
+  settled,
+  type AppHarness,
+} from '../testing/app-root-harness';
 import { SAVED } from '../testing/app-state-rig';
 import { approvalOf } from '../testing/decision-fixtures';
 import { Dashboard } from '../console/models';
@@ -118,6 +123,40 @@ describe('tabs', () => {
     await settled(() => h.rig.app.notifyListeners());
     expect(screen.getByText('Sample data')).toBeOnTheScreen();
     expect(screen.queryByText('Overview body')).toBeNull();
+  });
+});
+
+/** The texts on screen in drawing order, with the banner slot marked where it is drawn. */
+function drawn(): string[] {
+  type Node = { props: { testID?: string }; children: (Node | string)[] };
+  const out: string[] = [];
+  const visit = (node: Node | string) => {
+    if (typeof node === 'string') return void out.push(node);
+    if (node.props.testID === 'notification-foreground-banner') out.push('[banner]');
+    node.children.forEach(visit);
+  };
+  visit(screen.root as unknown as Node);
+  return out;
+}
+
+describe('foreground banner slot', () => {
+  test('sits above the tab body on every tab and takes no room', async () => {
+    const h = await app();
+    for (const [index, body] of [
+      [0, 'Overview body'],
+      [1, 'Approvals body'],
+      [2, 'Activity body'],
+      [3, 'Sample data'],
+    ] as const) {
+      await settled(() => h.rig.app.selectTab(index));
+      const banner = screen.getByTestId('notification-foreground-banner');
+      expect(banner).toHaveStyle({ width: 0, height: 0 });
+      expect(banner.children).toEqual([]);
+      // In drawing order the empty slot comes before the tab body.
+      const order = drawn();
+      expect(order.indexOf('[banner]')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('[banner]')).toBeLessThan(order.indexOf(body));
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { BottomNavigation, Text } from 'react-native-paper';
 
 import { useAppState } from '../shell/app-scope';
 import type { AppTab } from '../state/app-state';
+import { NotificationForegroundBanner } from '../../notifications/foreground-banner';
 import { AppIcon, type AppIconName } from '../shell/icons';
 import type { Dashboard } from '../console/models';
 import { usePageStack } from '../shell/page-stack';
@@ -106,6 +107,7 @@ export function RootShell() {
 
   return (
     <View style={[styles.shell, { backgroundColor: brand.background }]}>
+      <NotificationForegroundBanner controller={app.notifications} />
       <View style={styles.body}>
         <Body />
       </View>

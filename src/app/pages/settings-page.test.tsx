@@ -3,7 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
 import { SAVED } from '../testing/app-state-rig';
-import { EXIT_DEMO_LABEL, SHOW_DEMO_LABEL } from './settings-page';
+import { EXIT_DEMO_LABEL, NOTIFICATIONS_ROW_LABEL, SHOW_DEMO_LABEL } from './settings-page';
+import { textsInOrder } from '../testing/overview-harness';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -55,6 +56,30 @@ describe('connection row', () => {
 
     await preparing(h, false);
     expect(screen.getByLabelText('Edit connection')).toBeEnabled();
+  });
+});
+
+describe('notifications row', () => {
+  test('sits in "Daily use" after "Local notes", before the sample data', async () => {
+    await settingsTab();
+    const texts = textsInOrder();
+    const daily = texts.indexOf('Daily use');
+    expect(daily).toBeGreaterThan(texts.indexOf('Connection'));
+    expect(texts.indexOf('Local notes')).toBe(daily + 1);
+    expect(texts.indexOf(NOTIFICATIONS_ROW_LABEL)).toBe(daily + 2);
+    expect(texts.indexOf('Sample data')).toBeGreaterThan(daily + 2);
+  });
+
+  test.each([
+    ['without a connection', {}],
+    ['while a decision is being prepared', { saved: SAVED }],
+  ])('is enabled %s and opens the notifications page', async (name, options) => {
+    const h = await settingsTab(options);
+    if (name.startsWith('while')) await preparing(h, true);
+    expect(screen.getByLabelText(NOTIFICATIONS_ROW_LABEL)).toBeEnabled();
+    await settled(() => fireEvent.press(screen.getByLabelText(NOTIFICATIONS_ROW_LABEL)));
+    expect(await screen.findByTestId('notification-status')).toBeOnTheScreen();
+    expect(screen.getByText('Notifications')).toBeOnTheScreen();
   });
 });
 

@@ -1,8 +1,10 @@
-// The Settings tab, for now only its connection entry, local notes and the sample-data switch.
+// The Settings tab, for now only its connection entry, local notes, the notifications entry
+// and the sample-data switch.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useLocalNotesOpener } from '../../journal/open-local-notes';
+import { useNotificationsOpener } from '../../notifications/open-notifications';
 import { useAppState, useListenable } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
@@ -11,6 +13,7 @@ import { ActionRow, GroupCard } from './shared-pieces';
 
 export const EXIT_DEMO_LABEL = 'Exit demo & refresh instance';
 export const SHOW_DEMO_LABEL = 'View sample data (demo mode)';
+export const NOTIFICATIONS_ROW_LABEL = 'Notifications & system push';
 
 export function SettingsPage() {
   const app = useAppState();
@@ -21,6 +24,7 @@ export function SettingsPage() {
   const openNotes = useLocalNotesOpener();
   // The notes scope can change without the app state notifying.
   const journal = useListenable(app.journal);
+  const openNotifications = useNotificationsOpener();
 
   // Nothing that could change the connection runs beside a connection change or a decision.
   const busy = app.switching || app.activeDecision !== undefined || app.preparingDecision;
@@ -55,6 +59,9 @@ export function SettingsPage() {
             label="Local notes"
             onPress={app.switching || journal.scope === null ? undefined : () => void openNotes()}
           />
+        </GroupCard>
+        <GroupCard>
+          <ActionRow label={NOTIFICATIONS_ROW_LABEL} onPress={() => void openNotifications()} />
         </GroupCard>
         <SectionTitle text="Sample data" />
         <GroupCard>

@@ -245,6 +245,40 @@ describe('submitDecision', () => {
   });
 });
 
+describe('one ticket sends one request', () => {
+  test.each<[string, (r: Rig) => void]>([
+    ['confirmed', () => {}],
+    ['answered 409', (r) => r.instance.answerNext(APPROVE, () => jsonResponse(409, { ok: false }))],
+  ])('a ticket whose decision was %s cannot be submitted again', async (_name, arrange) => {
+    const r = await started();
+    const ticket = await r.app.prepareDecision(shown(r), true);
+    arrange(r);
+    await r.app.submitDecision(ticket, true).catch(() => undefined);
+    expect(r.instance.requestsTo(APPROVE)).toHaveLength(1);
+
+    const again = await failureOf(r.app.submitDecision(ticket, true));
+    expect(again.message).toBe(DECISION_REFUSED_MESSAGE);
+    expect(r.instance.requestsTo(APPROVE)).toHaveLength(1);
+  });
+
+  test('of two racing submits only the first posts, and the ticket stays held until it ends', async () => {
+    const r = await started();
+    const ticket = await r.app.prepareDecision(shown(r), true);
+    const gate = r.instance.hold(APPROVE);
+    const first = r.app.submitDecision(ticket, true);
+    const second = failureOf(r.app.submitDecision(ticket, true));
+    expect((await second).message).toBe(DECISION_REFUSED_MESSAGE);
+    await gate.reached;
+    // The refused submit drops nothing: the first one's request is still in flight.
+    expect(r.app.activeDecision).toBe(ticket);
+    gate.release();
+    await first;
+    expect(r.instance.requestsTo(APPROVE)).toHaveLength(1);
+    expect(r.instance.approvals).toHaveLength(0);
+    expect(r.app.activeDecision).toBeUndefined();
+  });
+});
+
 describe('cancelDecision', () => {
   test('drops the active ticket and notifies; an older ticket changes nothing', async () => {
     const r = await started();

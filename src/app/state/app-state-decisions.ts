@@ -13,6 +13,9 @@ import {
 import type { Approval } from '../console/models';
 
 export abstract class AppStateDecisions extends AppStateConnection {
+  /** Tickets a submit has taken up, whatever came of it: one ticket sends at most one request. */
+  private readonly _spentTickets = new WeakSet<DecisionTicket>();
+
   /**
    * Refreshes, finds `approval` (as the screen shows it) unchanged in the
    * fresh queue, and holds a ticket for it. Fails with the sentence to show.
@@ -63,6 +66,10 @@ export abstract class AppStateDecisions extends AppStateConnection {
    * is dropped afterwards, whatever the outcome; nothing is retried.
    */
   async submitDecision(ticket: DecisionTicket, approve: boolean): Promise<void> {
+    // Marked before anything is awaited, so a second or racing submit of the same ticket
+    // cannot pass. It leaves the ticket alone: the first submit still owns it.
+    if (this._spentTickets.has(ticket)) throw new StateError(DECISION_REFUSED_MESSAGE);
+    this._spentTickets.add(ticket);
     try {
       this._validateDecision(ticket, approve);
       await this.api.decide(ticket.credentials, ticket.approval, approve);

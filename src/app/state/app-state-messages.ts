@@ -25,3 +25,10 @@ export const CLEANUP_FAILED_NOTICE =
 export const SIGN_OUT_FIRST_MESSAGE = 'Sign out before resetting this device.';
 export const RESET_FAILED_MESSAGE =
   'Some device data could not be deleted. Unlock this device and retry.';
+
+export const NOTIFICATION_OPENED_NOTICE =
+  'Opened from notifications. Current instance data checked.';
+export const NOTIFICATION_CHANGED_NOTICE =
+  'This item changed, expired or is outside the recent history. Review the current list.';
+export const NOTIFICATION_PENDING_DECISION_NOTICE =
+  'Finish reviewing the current approval before opening a notification.';

@@ -309,3 +309,83 @@ describe('wipe', () => {
     expect(r.settings.paired).toBe(true);
   });
 });
+
+describe('a notification record that cannot be decoded', () => {
+  const UNDECODABLE: [string, string][] = [
+    ['a damaged record', '{"installation_id":"'],
+    ['a record of an unknown shape', '{"schema":"corvantis.notifications.v9","devices":[]}'],
+  ];
+
+  /** Started with the record in place before the notification controller first reads it. */
+  async function startedWith(text: string, user?: AccountUser): Promise<Rig> {
+    const r = await started({ saved: SAVED, user, stored: { [NOTIFICATIONS_KEY]: text } });
+    // The first refresh could not read it, and left it as it was.
+    expect(r.notifications.loaded).toBe(false);
+    expect(r.store.peek(NOTIFICATIONS_KEY)).toBe(text);
+    return r;
+  }
+
+  test.each(UNDECODABLE)('%s is deleted by a reset, which finishes', async (_name, text) => {
+    const r = await startedWith(text);
+    r.store.put(JOURNAL_STORE_KEY, '{"notes":{}}');
+    r.store.put(UNIVERSE_KEY, UNIVERSE_RECORD);
+    await r.app.wipe();
+    for (const key of [NOTIFICATIONS_KEY, JOURNAL_STORE_KEY, CREDENTIALS_KEY, UNIVERSE_KEY])
+      expect(r.store.peek(key)).toBeUndefined();
+    expect(r.app.switching).toBe(false);
+    // A second reset finds nothing left to fail on.
+    await r.app.wipe();
+  });
+
+  test.each(UNDECODABLE)(
+    '%s is deleted by an account change, which completes',
+    async (_name, text) => {
+      const r = await startedWith(text);
+      r.transport.switchTo(ada);
+      await settle();
+      expect(r.account.user?.uid).toBe('ada');
+      expect(r.app.accountNotice).toBe(CLEANUP_DONE_NOTICE);
+      expect(r.app.cleanupPending).toBe(false);
+      expect(r.store.peek(NOTIFICATIONS_KEY)).toBeUndefined();
+      expect(r.settings.paired).toBe(false);
+    },
+  );
+
+  test('a locked store still fails the reset with the unlock sentence and keeps the record', async () => {
+    const text = UNDECODABLE[0][1];
+    const r = await startedWith(text);
+    r.store.locked = true;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const error = await failureOf(r.app.wipe());
+      expect(error.message).toBe(RESET_FAILED_MESSAGE);
+      expect(r.store.peek(NOTIFICATIONS_KEY)).toBe(text);
+    }
+    r.store.locked = false;
+    await r.app.wipe();
+    expect(r.store.peek(NOTIFICATIONS_KEY)).toBeUndefined();
+  });
+
+  test('a locked store still stops the account change and keeps the record', async () => {
+    const text = UNDECODABLE[1][1];
+    const r = await startedWith(text);
+    r.store.locked = true;
+    expect(await r.app._beforeIdentityChange('ada')).toBe(false);
+    expect(r.app.accountNotice).toBe(CLEANUP_FAILED_NOTICE);
+    expect(r.app.cleanupPending).toBe(true);
+    expect(r.store.peek(NOTIFICATIONS_KEY)).toBe(text);
+    r.store.locked = false;
+    expect(await r.app._beforeIdentityChange('ada')).toBe(true);
+    expect(r.app.accountNotice).toBe(CLEANUP_DONE_NOTICE);
+    expect(r.store.peek(NOTIFICATIONS_KEY)).toBeUndefined();
+  });
+
+  test('a refresh leaves it exactly as it was', async () => {
+    const text = UNDECODABLE[0][1];
+    const r = await startedWith(text);
+    await r.app.refresh();
+    await r.notifications.refresh();
+    await r.notifications.enable();
+    expect(r.store.peek(NOTIFICATIONS_KEY)).toBe(text);
+    expect(r.store.count('write', NOTIFICATIONS_KEY)).toBe(0);
+  });
+});

@@ -281,7 +281,8 @@ class Run {
           (ticket) =>
             ticket.approval.requestId === entry.requestId &&
             (ticket.approve ? 'approve' : 'reject') === entry.action &&
-            ticket.approval.revision === entry.revisionSent &&
+            typeof entry.revisionSent === 'number' &&
+            ticket.approval.revision === BigInt(entry.revisionSent) &&
             ticket.credentials.instanceId === entry.instanceIdSent &&
             entry.key === 'approver',
         );

@@ -1,8 +1,9 @@
 // The app's central listenable state. Its parts sit in layers, one idea each:
 // app-state-core (members, refresh cycle, controller ties), app-state-reset
 // (account change and device reset), app-state-connection (connecting an
-// instance) and app-state-decisions (the decision flow).
-import { AppStateDecisions } from './app-state-decisions';
+// instance), app-state-decisions (the decision flow) and app-state-notifications
+// (the hand-off of an opened notification).
+import { AppStateNotifications } from './app-state-notifications';
 
 export {
   UNIVERSE_PRODUCT,
@@ -15,9 +16,5 @@ export {
 export { globalTimers, type TimerHandle, type Timers } from './app-state-timers';
 export * from './app-state-messages';
 
-/**
- * The one `AppState` of the UI. The notification hand-off (`_openNotification`,
- * subscribed through `openedEventsListener`, which `dispose` already cancels)
- * joins this class.
- */
-export class AppState extends AppStateDecisions {}
+/** The one `AppState` of the UI. */
+export class AppState extends AppStateNotifications {}

@@ -1,7 +1,7 @@
 import { ago } from '../../core/format';
 import { Instant } from '../../core/instant';
 import { canDecide } from '../console/authorization';
-import { jsonOf } from '../testing/decision-fixtures';
+import { jsonOf, lexeme } from '../testing/decision-fixtures';
 import { demoDashboard } from './demo-data';
 import { Approval } from '../console/models';
 
@@ -64,7 +64,7 @@ describe('demoDashboard', () => {
       [
         'demo-appr-1',
         'pending',
-        0,
+        0n,
         'live_promotion',
         'live',
         'futu:quality_trend_filter:HK.00700',
@@ -75,7 +75,7 @@ describe('demoDashboard', () => {
       [
         'demo-appr-2',
         'pending',
-        0,
+        0n,
         'size_increase',
         'live',
         'futu:momentum:HK.09988',
@@ -132,7 +132,7 @@ describe('demoDashboard', () => {
       const read = Approval.fromJson(
         jsonOf({
           request_id: approval.requestId,
-          revision: approval.revision,
+          revision: lexeme(String(approval.revision)),
           status: approval.status,
           kind: approval.kind,
           summary: approval.summary,

@@ -38,7 +38,7 @@ export function demoDashboard(now: Moment = systemClock()): Dashboard {
   const approvals = [
     new Approval({
       requestId: 'demo-appr-1',
-      revision: 0,
+      revision: 0n,
       status: 'pending',
       kind: 'live_promotion',
       summary:
@@ -49,7 +49,7 @@ export function demoDashboard(now: Moment = systemClock()): Dashboard {
     }),
     new Approval({
       requestId: 'demo-appr-2',
-      revision: 0,
+      revision: 0n,
       status: 'pending',
       kind: 'size_increase',
       summary: 'Raise per-trade cap from 2% to 3% of equity for HK.09988 momentum sleeve.',
