@@ -39,6 +39,9 @@ module.exports = {
         '<rootDir>/src/app/pages/root-shell.test.tsx',
         '<rootDir>/src/app/pages/connection-editor.test.tsx',
         '<rootDir>/src/app/pages/private-context-boundary.test.tsx',
+        '<rootDir>/src/journal/page.test.tsx',
+        '<rootDir>/src/journal/note-editor.test.tsx',
+        '<rootDir>/src/journal/export-page.test.tsx',
         '<rootDir>/src/notifications/page.test.tsx',
       ],
       moduleNameMapper: {

@@ -10,7 +10,7 @@ import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secure-store';
-import type { ShareOutcome, ShareSheet } from './share';
+import type { ShareContent, ShareOutcome, ShareSheet } from './share';
 import type { UrlOpener } from './url-opener';
 
 export {
@@ -320,11 +320,26 @@ export class MemoryClipboard implements Clipboard {
 
 export class MemoryShareSheet implements ShareSheet {
   outcome: ShareOutcome = 'shared';
-  readonly offered: string[] = [];
+  /** Every request, in order. */
+  readonly offered: ShareContent[] = [];
+  /** While set, each sheet stays open until `closeSheets`. */
+  holdOpen = false;
+  private readonly _open: (() => void)[] = [];
 
-  async shareText(text: string): Promise<ShareOutcome> {
-    this.offered.push(text);
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.offered.push(content);
+    if (this.holdOpen) await new Promise<void>((resolve) => this._open.push(resolve));
     return this.outcome;
+  }
+
+  /** How many sheets are open and waiting. */
+  get openSheets(): number {
+    return this._open.length;
+  }
+
+  /** Closes every held sheet; each answers `outcome`. */
+  closeSheets(): void {
+    for (const close of this._open.splice(0)) close();
   }
 }
 

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import type { RunningInstance } from '../../tools/instance/testing';
 import {
   approvalCard,
+  CONNECTED_SNACK,
   dialog,
   fillConnection,
   openApp,
@@ -111,6 +112,8 @@ run('screenshots at phone size', () => {
     await approveDialog.getByRole('button', { name: 'Cancel' }).click();
     await approveDialog.waitFor({ state: 'detached' });
 
+    written.push(...(await notesScreens(page, scheme)));
+
     // The notification list, switched on, with the instance's sample events.
     await openTab(page, 'Settings');
     await page.getByRole('button', { name: 'Notifications & system push' }).click();
@@ -127,5 +130,37 @@ run('screenshots at phone size', () => {
     written.push(await screenshot(page, `notifications-${scheme}`));
 
     for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
+  }
+
+  /** The notes of a run: its editor, the list with the saved note, and the export. */
+  async function notesScreens(page: Page, scheme: 'light' | 'dark'): Promise<string[]> {
+    const written: string[] = [];
+    // The connection's snack bar would lie over the pages.
+    await page.getByText(CONNECTED_SNACK).waitFor({ state: 'hidden', timeout: 8_000 });
+    await openTab(page, 'Activity');
+    await page.getByRole('button', { name: 'Add a local note' }).first().click();
+    await page.getByRole('button', { name: 'Add linked note' }).click();
+    await page.getByLabel('Title (optional)').fill('Late entry');
+    await page
+      .getByLabel('Your note')
+      .fill('Entry came two bars after the signal. Review the trigger delay next session.');
+    written.push(await screenshot(page, `note-editor-${scheme}`));
+    await page.getByRole('button', { name: 'Save note' }).click();
+    await page.getByRole('heading', { name: 'New local note' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Late entry\. / }).waitFor();
+    written.push(await screenshot(page, `notes-${scheme}`));
+    await page.getByRole('button', { name: 'Export notes' }).click();
+    await page.getByRole('heading', { name: 'Export local notes' }).waitFor();
+    await page.getByRole('button', { name: 'Copy export' }).click();
+    await page.getByRole('status').filter({ hasText: /\S/ }).waitFor();
+    // Off the button, so it is drawn at rest.
+    await page.mouse.move(0, 0);
+    written.push(await screenshot(page, `notes-export-${scheme}`));
+    // Back to the tabs, past the notes page.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Export local notes' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Add linked note' }).waitFor({ state: 'detached' });
+    return written;
   }
 });

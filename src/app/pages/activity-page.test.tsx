@@ -23,8 +23,8 @@ function minutesAgo(minutes: number): string {
   return Instant.fromEpochMillis(NOW.epochMillis - minutes * 60_000).toUtcIso();
 }
 
-async function withRuns(runs: Members[], onAddNote?: (run: RunItem) => void) {
-  const harness = await renderPage(<ActivityPage onAddNote={onAddNote} />, {
+async function withRuns(runs: Members[]) {
+  const harness = await renderPage(<ActivityPage />, {
     saved: SAVED,
     start: false,
   });
@@ -202,11 +202,12 @@ describe('"Add a local note"', () => {
     else expect(noteButton(0)).toBeDisabled();
   });
 
-  test('hands the run to the notes opener', async () => {
-    const opened: string[] = [];
-    await withRuns([{ run_id: 'run-a' }, { run_id: 'run-b' }], (run) => opened.push(run.runId));
+  test('opens one notes page per tap; a disabled button opens none', async () => {
+    const { pushed } = await withRuns([{ run_id: 'run-a' }, { run_id: '' }]);
     await settled(() => fireEvent.press(noteButton(1)));
-    expect(opened).toEqual(['run-b']);
+    expect(pushed).toHaveLength(0);
+    await settled(() => fireEvent.press(noteButton(0)));
+    expect(pushed).toHaveLength(1);
   });
 
   test('is disabled while the notes have no scope', async () => {

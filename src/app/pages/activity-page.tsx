@@ -3,6 +3,7 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
+import { useLocalNotesOpener } from '../../journal/open-local-notes';
 import { useAppState, useListenable } from '../shell/app-scope';
 import type { RunItem } from '../console/models';
 import { themeFor, useBrand } from '../shell/theme';
@@ -38,13 +39,9 @@ export function sortedRuns(runs: readonly RunItem[], focusedId: string | undefin
   return [...focused, ...runs.filter((run) => run.runId !== focusedId)];
 }
 
-export interface ActivityPageProps {
-  /** Opens the local notes linked to this run. */
-  onAddNote?: (run: RunItem) => void;
-}
-
-export function ActivityPage({ onAddNote }: ActivityPageProps = {}) {
+export function ActivityPage() {
   const app = useAppState();
+  const openNotes = useLocalNotesOpener();
   // The notes scope can change without the app state notifying.
   const journal = useListenable(app.journal);
   const brand = useBrand();
@@ -84,7 +81,7 @@ export function ActivityPage({ onAddNote }: ActivityPageProps = {}) {
             run={run}
             age={ago(run.time, nowMs)}
             noteEnabled={canAddNote(noteState, run.runId)}
-            onAddNote={() => onAddNote?.(run)}
+            onAddNote={() => void openNotes(run.runId)}
           />
         ))}
         <Hint text="Recent recorded engine runs. A submitted order is not proof of a fill or realized performance; open the full console for execution details." />

@@ -18,7 +18,7 @@ import { OverviewPage } from './overview-page';
 // The first screen comes with the app; the others load after it has been drawn.
 const approvals = lazyScreen(() => import('./approvals-page').then((m) => m.ApprovalsPage));
 const activity = lazyScreen(() => import('./activity-page').then((m) => m.ActivityPage));
-const settings = lazyScreen(() => import('./settings-page').then((m) => m.SettingsPage));
+const settings = lazyScreen(() => import('./later-pages').then((m) => m.SettingsPage));
 const LATER_SCREENS = [approvals, activity, settings];
 // After the first frame, once the browser is idle (or at the latest after this long).
 const PRELOAD_WAIT_MS = 1000;

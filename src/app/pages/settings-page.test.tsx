@@ -60,13 +60,14 @@ describe('connection row', () => {
 });
 
 describe('notifications row', () => {
-  test('sits in "Daily use", before the sample data', async () => {
+  test('sits in "Daily use" after "Local notes", before the sample data', async () => {
     await settingsTab();
     const texts = textsInOrder();
     const daily = texts.indexOf('Daily use');
     expect(daily).toBeGreaterThan(texts.indexOf('Connection'));
-    expect(texts.indexOf(NOTIFICATIONS_ROW_LABEL)).toBe(daily + 1);
-    expect(texts.indexOf('Sample data')).toBeGreaterThan(daily + 1);
+    expect(texts.indexOf('Local notes')).toBe(daily + 1);
+    expect(texts.indexOf(NOTIFICATIONS_ROW_LABEL)).toBe(daily + 2);
+    expect(texts.indexOf('Sample data')).toBeGreaterThan(daily + 2);
   });
 
   test.each([

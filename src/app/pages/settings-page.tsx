@@ -1,10 +1,11 @@
-// The Settings tab, for now only its connection entry, the notifications entry and the
-// sample-data switch.
+// The Settings tab, for now only its connection entry, local notes, the notifications entry
+// and the sample-data switch.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { useLocalNotesOpener } from '../../journal/open-local-notes';
 import { useNotificationsOpener } from '../../notifications/open-notifications';
-import { useAppState } from '../shell/app-scope';
+import { useAppState, useListenable } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
 import { useConnectionEditorOpener } from './connection-editor';
@@ -20,6 +21,9 @@ export function SettingsPage() {
   const appBar = themeFor(brand.brightness).appBar;
   const { haptics } = usePlatform();
   const openEditor = useConnectionEditorOpener();
+  const openNotes = useLocalNotesOpener();
+  // The notes scope can change without the app state notifying.
+  const journal = useListenable(app.journal);
   const openNotifications = useNotificationsOpener();
 
   // Nothing that could change the connection runs beside a connection change or a decision.
@@ -50,6 +54,12 @@ export function SettingsPage() {
           />
         </GroupCard>
         <SectionTitle text="Daily use" />
+        <GroupCard>
+          <ActionRow
+            label="Local notes"
+            onPress={app.switching || journal.scope === null ? undefined : () => void openNotes()}
+          />
+        </GroupCard>
         <GroupCard>
           <ActionRow label={NOTIFICATIONS_ROW_LABEL} onPress={() => void openNotifications()} />
         </GroupCard>

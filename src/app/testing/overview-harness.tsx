@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { AppScope } from '../shell/app-scope';
 import { makeRig, settle, type Rig, type RigOptions } from './app-state-rig';
+import { PageStackProvider, type PageHost } from '../shell/page-stack';
 import { PlatformScope } from '../shell/platform-scope';
 import { DialogHost } from '../pages/dialog-host';
 import { SnackHost } from '../pages/snack-host';
@@ -21,6 +22,8 @@ afterEach(() => {
 export interface Harness {
   rig: Rig;
   platform: MemoryPlatform;
+  /** Ids of the pages the screen pushed; they are recorded, not drawn. */
+  pushed: string[];
   unmount(): void;
 }
 
@@ -32,13 +35,21 @@ export async function renderPage(
   const rig = await makeRig(options);
   live.push(rig);
   const platform = createMemoryPlatform();
+  const pushed: string[] = [];
+  const host: PageHost = {
+    isReady: () => true,
+    push: (pageId) => pushed.push(pageId),
+    popToTop: () => undefined,
+  };
   const view = render(
     <ThemedProvider>
       <PlatformScope platform={platform}>
         <AppScope state={rig.app}>
-          <DialogHost>
-            <SnackHost>{page}</SnackHost>
-          </DialogHost>
+          <PageStackProvider host={host}>
+            <DialogHost>
+              <SnackHost>{page}</SnackHost>
+            </DialogHost>
+          </PageStackProvider>
         </AppScope>
       </PlatformScope>
     </ThemedProvider>,
@@ -49,7 +60,7 @@ export async function renderPage(
       await settle();
     });
   }
-  return { rig, platform, unmount: view.unmount };
+  return { rig, platform, pushed, unmount: view.unmount };
 }
 
 /** Runs `action` and lets the app state's answers and redraws land. */

@@ -1,0 +1,226 @@
+// Writes one local note: a new one, or an existing one to change or delete. The page closes
+// only after a save or delete that went through, or when the draft may be dropped.
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform as DevicePlatform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Appbar, Button, Text, TextInput, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '../app/shell/app-scope';
+import { usePreventLeave } from '../app/shell/page-route';
+import { themeFor, useBrand } from '../app/shell/theme';
+import { useDialogs } from '../app/pages/dialog-host';
+import type { JournalController } from './journal';
+import type { JournalLink, JournalNote } from './journal-note';
+import { MAX_BODY, MAX_TITLE } from './journal-note';
+import { DeleteNoteDialog, DiscardDraftDialog } from './note-dialogs';
+import { draftIsDirty, editorReference, journalCurrent } from './note-rules';
+
+export const NEW_NOTE_TITLE = 'New local note';
+export const EDIT_NOTE_TITLE = 'Edit local note';
+export const EDITOR_NOTICE = 'Personal observation only. No orders or alerts are created.';
+export const BODY_HINT = 'What did you observe? What would you review next time?';
+
+export interface NoteEditorProps {
+  journal: JournalController;
+  token: number;
+  /** The note to change, or null for a new one. */
+  note: JournalNote | null;
+  /** The link of the notes page, given to a note that has none. */
+  link: JournalLink | null;
+  /** Removes the page; called once leaving is allowed. */
+  close: () => void;
+}
+
+export function NoteEditor({ journal, token, note, link, close }: NoteEditorProps) {
+  useListenable(journal);
+  const brand = useBrand();
+  const appBar = themeFor(brand.brightness).appBar;
+  const insets = useSafeAreaInsets();
+  const dialogs = useDialogs();
+
+  const [title, setTitle] = useState(note?.title ?? '');
+  const [body, setBody] = useState(note?.body ?? '');
+  const [mayLeave, setMayLeave] = useState(false);
+  // Refs: a second tap in the same frame must see the first one's question.
+  const leaving = useRef(false);
+  const deleting = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const saving = journal.saving;
+  const current = () => shown.current && journalCurrent(journal, token);
+
+  const leave = async () => {
+    if (leaving.current || deleting.current || journal.saving) return;
+    leaving.current = true;
+    const discard = draftIsDirty(note, title, body)
+      ? await dialogs.show<boolean>((answer) => <DiscardDraftDialog answer={answer} />, false)
+      : true;
+    leaving.current = false;
+    if (discard && current()) setMayLeave(true);
+  };
+
+  const save = async () => {
+    if (!current() || leaving.current || deleting.current) return;
+    const saved = await journal.save(body, token, note?.id ?? null, link, title);
+    if (saved && current()) setMayLeave(true);
+  };
+
+  const remove = async () => {
+    if (note === null || leaving.current || deleting.current || journal.saving) return;
+    deleting.current = true;
+    const yes = await dialogs.show<boolean>(
+      (answer) => <DeleteNoteDialog answer={answer} />,
+      false,
+    );
+    deleting.current = false;
+    if (!yes || !current()) return;
+    const deleted = await journal.delete(note.id, token);
+    if (deleted && current()) setMayLeave(true);
+  };
+
+  // A back gesture, or the stack closing, runs the same leave rules until leaving is allowed.
+  // A clean draft would leave without asking, so it lets the gesture through as it is: closing
+  // every stacked page then closes this one with the rest.
+  usePreventLeave(!mayLeave && (saving || draftIsDirty(note, title, body)), () => void leave());
+  // Closing waits for the redraw that lifts the guard; declared after it so the guard has
+  // taken the new value when this runs.
+  useEffect(() => {
+    if (mayLeave) close();
+  }, [mayLeave, close]);
+
+  const reference = editorReference(note, link);
+  const error = journal.error;
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: brand.background }]}
+      behavior={DevicePlatform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
+        <Appbar.BackAction
+          color={appBar.color}
+          onPress={() => void leave()}
+          disabled={saving}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content
+          title={note === null ? NEW_NOTE_TITLE : EDIT_NOTE_TITLE}
+          titleStyle={appBar.titleStyle}
+        />
+        {note !== null ? (
+          <Tooltip title="Delete note">
+            <Appbar.Action
+              icon="delete-outline"
+              color={saving ? brand.mutedText : appBar.color}
+              disabled={saving}
+              onPress={() => void remove()}
+              accessibilityLabel="Delete note"
+            />
+          </Tooltip>
+        ) : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {reference !== null ? (
+          <Text style={[styles.reference, { color: brand.secondaryText }]}>{reference}</Text>
+        ) : null}
+        <Text style={[styles.notice, { color: brand.mutedText }]}>{EDITOR_NOTICE}</Text>
+        <TextInput
+          mode="outlined"
+          label="Title (optional)"
+          accessibilityLabel="Title (optional)"
+          value={title}
+          onChangeText={setTitle}
+          disabled={saving}
+          maxLength={MAX_TITLE}
+          multiline={false}
+          returnKeyType="next"
+          testID="journal-title"
+        />
+        <TextInput
+          mode="outlined"
+          label="Your note"
+          accessibilityLabel="Your note"
+          placeholder={BODY_HINT}
+          value={body}
+          onChangeText={setBody}
+          disabled={saving}
+          maxLength={MAX_BODY}
+          multiline
+          numberOfLines={8}
+          style={styles.bodyField}
+          testID="journal-body"
+        />
+      </ScrollView>
+      <View
+        style={[styles.bar, { borderTopColor: brand.border, paddingBottom: 12 + insets.bottom }]}
+      >
+        {error !== null ? (
+          <Text
+            style={[styles.error, { color: brand.danger }]}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="journal-editor-error"
+          >
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          <Button
+            mode="text"
+            onPress={() => void leave()}
+            disabled={saving}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            accessibilityLabel="Cancel"
+          >
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void save()}
+            disabled={saving}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            accessibilityLabel={saving ? 'Saving…' : 'Save note'}
+          >
+            {saving ? 'Saving…' : 'Save note'}
+          </Button>
+        </View>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const BODY_LINES = 8;
+const LINE_HEIGHT = 22;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, gap: 12 },
+  reference: { fontSize: 13.5, fontWeight: '600' },
+  notice: { fontSize: 12.5, lineHeight: 18 },
+  bodyField: { minHeight: BODY_LINES * LINE_HEIGHT, textAlignVertical: 'top' },
+  bar: {
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  error: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1 },
+  buttonContent: { minHeight: 48 },
+});
