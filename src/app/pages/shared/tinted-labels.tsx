@@ -31,8 +31,6 @@ export function Banner({ text, error = false }: BannerProps) {
         size={16}
         color={color}
         style={styles.bannerIcon}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
       />
       <Text style={[styles.bannerText, { color }]}>{text}</Text>
     </View>
