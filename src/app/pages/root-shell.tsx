@@ -2,7 +2,7 @@
 // so the shell draws the bar and the one visible tab body itself.
 import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { Badge, BottomNavigation, Text } from 'react-native-paper';
 
 import { useAppState } from '../shell/app-scope';
 import type { AppTab } from '../state/app-state';
@@ -11,9 +11,10 @@ import { AppIcon, type AppIconName } from '../shell/icons';
 import type { Dashboard } from '../console/models';
 import { usePageStack } from '../shell/page-stack';
 import { usePlatform } from '../shell/platform-scope';
-import { themeFor, useBrand } from '../shell/theme';
+import { type Brand, themeFor, useBrand } from '../shell/theme';
 import { lazyScreen } from './lazy-screen';
 import { OverviewPage } from './overview-page';
+import { beforeNextText } from './shared-pieces';
 
 // The first screen comes with the app; the others load after it has been drawn.
 const approvals = lazyScreen(() => import('./approvals-page').then((m) => m.ApprovalsPage));
@@ -104,52 +105,108 @@ export function RootShell() {
   const index = app.tab;
   const pending = pendingCount(app.dash);
   const Body = TABS[index].body;
+  const badgeOf = (key: string) => (key === 'approvals' ? pending : 0);
 
   return (
     <View style={[styles.shell, { backgroundColor: brand.background }]}>
       <NotificationForegroundBanner controller={app.notifications} />
-      <View style={styles.body}>
+      {/* Landmarks for the browser: the tab body is the page's main content, the bar its navigation. */}
+      <View style={styles.body} role="main">
         <Body />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: ROUTES }}
-        onTabPress={({ route }) => {
-          haptics.selection();
-          app.selectTab(ROUTES.findIndex((tab) => tab.key === route.key) as AppTab);
-        }}
-        getBadge={({ route }) => (route.key === 'approvals' && pending > 0 ? pending : undefined)}
-        getAccessibilityLabel={({ route }) =>
-          route.key === 'approvals' && pending > 0
-            ? `${route.title}, ${pending} pending`
-            : route.title
-        }
-        getTestID={({ route }) => `tab-${route.key}`}
-        renderIcon={({ route, focused, color }) => {
-          const tab = TABS.find((entry) => entry.key === route.key)!;
-          return (
-            <AppIcon name={focused ? tab.focusedIcon : tab.unfocusedIcon} size={24} color={color} />
-          );
-        }}
-        renderLabel={({ route, color }) => (
-          <Text
-            style={[bar.labelStyle, styles.label, { color }]}
-            maxFontSizeMultiplier={1.6}
-            numberOfLines={1}
-          >
-            {route.title}
-          </Text>
-        )}
-        activeColor={bar.activeColor}
-        inactiveColor={bar.inactiveColor}
-        activeIndicatorStyle={bar.activeIndicatorStyle}
-        style={{ backgroundColor: bar.backgroundColor, borderTopColor: brand.border }}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: ROUTES }}
+          onTabPress={({ route }) => {
+            haptics.selection();
+            app.selectTab(ROUTES.findIndex((tab) => tab.key === route.key) as AppTab);
+          }}
+          // The count is drawn with the label (below), not by the bar over the icon.
+          getBadge={() => undefined}
+          getAccessibilityLabel={({ route }) => tabName(route.title, badgeOf(route.key))}
+          getTestID={({ route }) => `tab-${route.key}`}
+          renderIcon={({ route, focused, color }) => {
+            const tab = TABS.find((entry) => entry.key === route.key)!;
+            return (
+              <AppIcon
+                name={focused ? tab.focusedIcon : tab.unfocusedIcon}
+                size={24}
+                color={color}
+              />
+            );
+          }}
+          // The bar draws each label twice, for the selected and the unselected look, and shows
+          // one of them; only the shown one carries the badge.
+          renderLabel={({ route, focused, color }) => (
+            <TabLabel
+              title={route.title}
+              color={color}
+              count={focused === (route.key === ROUTES[index].key) ? badgeOf(route.key) : 0}
+            />
+          )}
+          activeColor={bar.activeColor}
+          inactiveColor={bar.inactiveColor}
+          activeIndicatorStyle={bar.activeIndicatorStyle}
+          style={{ backgroundColor: bar.backgroundColor, borderTopColor: brand.border }}
+        />
+      </View>
     </View>
   );
 }
+
+/** What a tab is called: its label, then the pending count when there is one. */
+export function tabName(title: string, count: number): string {
+  return count > 0 ? `${title}, ${count} pending` : title;
+}
+
+/**
+ * The tab's label with its count badge. The badge comes after the label in reading order,
+ * so what the tab shows ("Approvals 3") reads, word for word, inside what it is called
+ * ("Approvals, 3 pending"); it is drawn over the icon's corner all the same.
+ */
+function TabLabel({ title, color, count }: { title: string; color: string; count: number }) {
+  const brand = useBrand();
+  const bar = themeFor(brand.brightness).navigationBar;
+  return (
+    <View>
+      <Text
+        style={[bar.labelStyle, styles.label, { color }]}
+        maxFontSizeMultiplier={1.6}
+        numberOfLines={1}
+      >
+        {count > 0 ? beforeNextText(title) : title}
+      </Text>
+      {count > 0 ? (
+        <Badge size={BADGE_SIZE} style={[styles.badge, { color: badgeText(brand) }]}>
+          {count}
+        </Badge>
+      ) : null}
+    </View>
+  );
+}
+
+/** White reads on the light theme's danger red; the dark theme's lighter red needs dark text. */
+function badgeText(brand: Brand): string {
+  return brand.brightness === 'dark' ? brand.background : '#FFFFFF';
+}
+
+// The bar's icon box is 32 high and sits 4 above the label; the badge's top right corner
+// overlaps the icon's, as the bar itself would place it.
+const BADGE_SIZE = 16;
+const ICON_BOX = 32;
+const ICON_GAP = 4;
+const BADGE_INSET = 2;
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   body: { flex: 1 },
   label: { textAlign: 'center' },
+  badge: {
+    position: 'absolute',
+    alignSelf: 'auto',
+    left: '50%',
+    marginLeft: BADGE_INSET,
+    bottom: '100%',
+    marginBottom: ICON_GAP + ICON_BOX - BADGE_INSET - BADGE_SIZE,
+  },
 });

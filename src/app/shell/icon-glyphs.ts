@@ -47,6 +47,7 @@ export const ICON_GLYPHS = {
   message: 0xf0361,
   minus: 0xf0374,
   'minus-box': 0xf0375,
+  navigation: 0xf0390,
   'note-plus-outline': 0xf039d,
   null: 0xf07e2,
   opacity: 0xf05cc,

@@ -46,7 +46,7 @@ export function PageNavigator() {
         <RootShell />
       </Layer>
       {pages.map((pageId, index) => (
-        <Layer key={pageId} hidden={index < pages.length - 1}>
+        <Layer key={pageId} hidden={index < pages.length - 1} main>
           <PageRoute host={host} pageId={pageId} />
         </Layer>
       ))}
@@ -54,9 +54,27 @@ export function PageNavigator() {
   );
 }
 
-/** A covered layer stays mounted, as on the native stack, but out of sight and out of reach. */
-function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
-  return <View style={[StyleSheet.absoluteFill, hidden && styles.hidden]}>{children}</View>;
+/**
+ * A covered layer stays mounted, as on the native stack, but out of sight and out of reach.
+ * A pushed page is the main landmark while it is on top; the root shell marks its own.
+ */
+function Layer({
+  hidden,
+  main = false,
+  children,
+}: {
+  hidden: boolean;
+  main?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View
+      role={main ? 'main' : undefined}
+      style={[StyleSheet.absoluteFill, hidden && styles.hidden]}
+    >
+      {children}
+    </View>
+  );
 }
 
 function PageRoute({ host, pageId }: { host: WebPageHost; pageId: string }) {
