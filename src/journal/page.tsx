@@ -10,7 +10,7 @@ import { AppIcon } from '../app/shell/icons';
 import { usePageBack } from '../app/shell/page-route';
 import { usePageStack } from '../app/shell/page-stack';
 import { themeFor, useBrand } from '../app/shell/theme';
-import { Card } from '../app/pages/shared-pieces';
+import { beforeNextText, Card } from '../app/pages/shared-pieces';
 import { useSnack } from '../app/pages/snack-host';
 import { ExportPage } from './export-page';
 import type { JournalController } from './journal';
@@ -199,7 +199,7 @@ function NoteCard({
         <View style={styles.cardRow}>
           <View style={styles.cardText}>
             <Text style={[styles.cardTitle, { color: brand.primaryText }]} numberOfLines={1}>
-              {title}
+              {beforeNextText(title)}
             </Text>
             <Text
               style={[styles.preview, { color: brand.secondaryText }]}

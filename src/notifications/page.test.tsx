@@ -173,13 +173,13 @@ describe('the list on', () => {
     expect(within(rows()[2]).getByText('Open current details')).toBeOnTheScreen();
     // A checklist for approvals, a bell otherwise, and a chevron on each, around the texts.
     const glyph = (name: keyof typeof ICON_GLYPHS) => String.fromCodePoint(ICON_GLYPHS[name]);
-    expect(textsInOrder(rows()[0])).toEqual([
+    expect(textsInOrder(rows()[0]).map((text) => text.trim())).toEqual([
       glyph('format-list-checks'),
       'Approval request update',
       '2026-03-01 08:15:42',
       glyph('chevron-right'),
     ]);
-    expect(textsInOrder(rows()[2])).toEqual([
+    expect(textsInOrder(rows()[2]).map((text) => text.trim())).toEqual([
       glyph('bell-outline'),
       'Instance activity update',
       'Open current details',

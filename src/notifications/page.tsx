@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { useListenable } from '../app/shell/app-scope';
+import { beforeNextText } from '../app/pages/shared-pieces';
 import { AppIcon } from '../app/shell/icons';
 import { usePageBack } from '../app/shell/page-route';
 import { themeFor, useBrand } from '../app/shell/theme';
@@ -189,7 +190,7 @@ function EventRow({
   return (
     <List.Item
       testID={`notification-${event.eventId}`}
-      title={title}
+      title={beforeNextText(title)}
       description={subtitle}
       titleStyle={[styles.rowTitle, { color: brand.primaryText }]}
       descriptionStyle={[styles.rowSubtitle, { color: brand.mutedText }]}

@@ -7,7 +7,7 @@ export { ActionRow, LabeledRow } from './shared/rows';
 export type { ActionRowProps, LabeledRowProps } from './shared/rows';
 export { DialogFrame } from './shared/dialog-frame';
 export type { DialogFrameProps } from './shared/dialog-frame';
-export { EmptyState, Hint } from './shared/texts';
+export { beforeNextText, EmptyState, Hint } from './shared/texts';
 export type { EmptyStateProps, HintProps } from './shared/texts';
 /** Relative time of an optional instant: "Just now", "5m ago", "3h ago", "2d ago"; "" for none. */
 export { ago } from '../../core/format';

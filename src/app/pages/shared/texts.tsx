@@ -27,6 +27,16 @@ export function Hint({ text }: HintProps) {
   return <Text style={[styles.hint, { color: brand.mutedText }]}>{text}</Text>;
 }
 
+/**
+ * A text that another text follows inside the same control (a row's title above its date).
+ * Browser accessibility checks join sibling texts without a space ("update2026-03-01") and
+ * would then find the control's spoken name ("update, 2026-03-01") missing what it shows.
+ * The trailing space keeps the words apart there; it is never drawn.
+ */
+export function beforeNextText(text: string): string {
+  return `${text} `;
+}
+
 const EMPTY_SIZE = 13.5;
 
 const styles = StyleSheet.create({
