@@ -50,11 +50,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={dialogs}>
       {children}
-      <Portal>
-        {open.map((dialog) => (
-          <DialogSlot key={dialog.id}>{dialog.node}</DialogSlot>
-        ))}
-      </Portal>
+      {/* An empty portal is still a layer over the whole screen; none is kept without a dialog. */}
+      {open.length > 0 ? (
+        <Portal>
+          {open.map((dialog) => (
+            <DialogSlot key={dialog.id}>{dialog.node}</DialogSlot>
+          ))}
+        </Portal>
+      ) : null}
     </DialogContext.Provider>
   );
 }

@@ -175,14 +175,12 @@ describe('Card and GroupCard', () => {
       brightness,
     );
     expect(screen.getByText('Connect your trading instance')).toBeOnTheScreen();
-    expect(screen.getByTestId('card-container')).toHaveStyle({
+    expect(screen.getByTestId('surface-box')).toHaveStyle({
       backgroundColor: brand.surface,
       borderRadius: 12,
-    });
-    expect(screen.getByTestId('card-container-outer-layer')).toHaveStyle({ marginBottom: 10 });
-    expect(screen.getByTestId('card-outline')).toHaveStyle({
       borderColor: brand.border,
       borderWidth: 1,
+      marginBottom: 10,
     });
   });
 
@@ -202,7 +200,7 @@ describe('Card and GroupCard', () => {
     expect(dividers).toHaveLength(2);
     for (const divider of dividers)
       expect(divider).toHaveStyle({ backgroundColor: brand.border, height: 1 });
-    expect(screen.getByTestId('card-container-outer-layer')).toHaveStyle({ marginBottom: 14 });
+    expect(screen.getByTestId('surface-box')).toHaveStyle({ marginBottom: 14, overflow: 'hidden' });
   });
 
   test.each([

@@ -7,12 +7,17 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Card as PaperCard, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { useBrand } from '../../shell/theme';
 
 const RADIUS = 12;
 
+/**
+ * The bordered surface all boxes share. A plain view rather than Paper's outlined card: that
+ * card lays its outline as a separate layer over the content, which the browser's checks then
+ * take for something covering every text in the box.
+ */
 function SurfaceBox({
   children,
   gapBelow,
@@ -24,16 +29,16 @@ function SurfaceBox({
 }) {
   const brand = useBrand();
   return (
-    <PaperCard
-      mode="outlined"
+    <View
+      testID="surface-box"
       style={[
         styles.box,
+        clip && styles.clip,
         { backgroundColor: brand.surface, borderColor: brand.border, marginBottom: gapBelow },
       ]}
     >
-      {/* One plain child: Paper hands position props to each direct child of a card. */}
-      <View style={clip ? styles.clip : undefined}>{children}</View>
-    </PaperCard>
+      {children}
+    </View>
   );
 }
 
@@ -139,8 +144,8 @@ export function StatTileRow({ children }: StatTileRowProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: RADIUS },
-  clip: { borderRadius: RADIUS, overflow: 'hidden' },
+  box: { borderRadius: RADIUS, borderWidth: 1 },
+  clip: { overflow: 'hidden' },
   divider: { height: 1 },
   tile: { paddingVertical: 14, paddingHorizontal: 12, alignItems: 'center' },
   tileValue: {
