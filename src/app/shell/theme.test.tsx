@@ -24,12 +24,35 @@ const ROLES: [BrandRole, string, string][] = [
   ['border', '#1F2A25', '#E6EBE8'],
   ['primaryText', '#E6EDE9', '#17211E'],
   ['secondaryText', '#93A49C', '#4A5A54'],
-  ['mutedText', '#5F6F68', '#7A8A83'],
+  ['mutedText', '#788C83', '#65726C'],
   ['positive', '#4FB08C', '#1F6F54'],
-  ['danger', '#D97B66', '#A2402E'],
-  ['warning', '#D4A24C', '#A97A24'],
+  ['danger', '#DA7E69', '#A2402E'],
+  ['warning', '#D4A24C', '#835E1C'],
   ['info', '#5B9DFF', '#1D5FD1'],
 ];
+
+/** WCAG 2 contrast ratio of two "#RRGGBB" colours, 1 to 21. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((at) => {
+      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('contrast', () => {
+  test('is 21 for black on white, 1 for a colour on itself, either way round', () => {
+    expect(contrast('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrast('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrast('#7A8A83', '#7A8A83')).toBe(1);
+    // The light theme's first muted grey, on white.
+    expect(contrast('#7A8A83', '#FFFFFF')).toBeCloseTo(3.63, 2);
+  });
+});
 
 describe('Brand', () => {
   test.each(ROLES)('%s is %s in dark and %s in light', (role, dark, light) => {
@@ -39,6 +62,37 @@ describe('Brand', () => {
 
   test('lists every role once', () => {
     expect([...BRAND_ROLES].sort()).toEqual(ROLES.map(([role]) => role).sort());
+  });
+
+  // WCAG 2 AA asks 4.5:1 for text under 18 points. Every text role is drawn on the screen
+  // background and on cards, the status colours also on their own tints.
+  const TEXT_ROLES: BrandRole[] = [
+    'primaryText',
+    'secondaryText',
+    'mutedText',
+    'positive',
+    'danger',
+    'warning',
+    'info',
+  ];
+  const TINTED_ROLES: BrandRole[] = ['positive', 'danger', 'warning', 'info'];
+  describe.each([
+    ['dark', Brand.dark],
+    ['light', Brand.light],
+  ] as const)('in %s, text is readable', (_name, brand) => {
+    test.each(TEXT_ROLES)('%s on the background and on a card', (role) => {
+      expect(contrast(brand[role], brand.background)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(brand[role], brand.surface)).toBeGreaterThanOrEqual(4.5);
+    });
+
+    test.each(TINTED_ROLES)('%s on its own tint', (role) => {
+      const color = brand[role];
+      // Banners and status chips, on the screen or on a card; badges sit on cards.
+      for (const base of [brand.background, brand.surface]) {
+        expect(contrast(color, blend(color, base, 0.12))).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrast(color, blend(color, brand.surface, 0.14))).toBeGreaterThanOrEqual(4.5);
+    });
   });
 
   test('of() picks the set by the theme brightness', () => {

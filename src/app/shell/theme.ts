@@ -84,16 +84,19 @@ export class Brand implements BrandColors {
     Object.freeze(this);
   }
 
+  // The light set's muted grey and warning amber, and the dark set's muted grey and danger red,
+  // sit a shade further from their backgrounds than first drawn: every text role reads at
+  // 4.5:1 on the screen, on cards and on its own tints (WCAG 2 AA).
   static readonly light = new Brand('light', {
     background: '#F4F6F5',
     surface: '#FFFFFF',
     border: '#E6EBE8',
     primaryText: '#17211E',
     secondaryText: '#4A5A54',
-    mutedText: '#7A8A83',
+    mutedText: '#65726C',
     positive: '#1F6F54',
     danger: '#A2402E',
-    warning: '#A97A24',
+    warning: '#835E1C',
     info: '#1D5FD1',
   });
 
@@ -103,9 +106,9 @@ export class Brand implements BrandColors {
     border: '#1F2A25',
     primaryText: '#E6EDE9',
     secondaryText: '#93A49C',
-    mutedText: '#5F6F68',
+    mutedText: '#788C83',
     positive: '#4FB08C',
-    danger: '#D97B66',
+    danger: '#DA7E69',
     warning: '#D4A24C',
     info: '#5B9DFF',
   });
