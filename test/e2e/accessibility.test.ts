@@ -1,0 +1,289 @@
+// axe-core over every tab, page and dialog of the web build, in the light and the dark theme.
+// Each row of the tables below opens one screen from the tabs and goes back to them; a new
+// page is one more row.
+import type { Page } from 'playwright-core';
+
+import type { RunningInstance } from '../../tools/instance/testing';
+import {
+  approvalCard,
+  connect,
+  dialog,
+  openApp,
+  openTab,
+  startServedInstance,
+  type AppSession,
+  type TabName,
+} from './app-driver';
+import { describeFindings, axeFindings } from './axe';
+import { browserAvailable } from './browser';
+
+const run = browserAvailable() ? describe : describe.skip;
+
+interface Screen {
+  name: string;
+  /** From the tabs to the screen, drawn and settled. */
+  open(page: Page): Promise<void>;
+  /** From the screen back to the tabs. */
+  close(page: Page): Promise<void>;
+}
+
+const nothing = async () => undefined;
+
+/** Something each tab shows once its content has arrived, connected or not. */
+const TAB_READY: Record<TabName, { paired: string; unpaired: string }> = {
+  Overview: { paired: 'Open full console', unpaired: 'Explore sample data' },
+  Approvals: {
+    paired: 'Pending decisions',
+    unpaired: 'Pair your instance in Settings to view its approval queue.',
+  },
+  Activity: {
+    paired: 'Add a local note',
+    unpaired: 'Pair your instance in Settings to view its recorded engine runs.',
+  },
+  Settings: { paired: 'Edit connection', unpaired: 'Connect instance' },
+};
+
+function tabScreen(name: TabName, paired: boolean): Screen {
+  return {
+    name: `${name} tab${paired ? '' : ' before connecting'}`,
+    open: async (page) => {
+      await openTab(page, name);
+      const ready = TAB_READY[name][paired ? 'paired' : 'unpaired'];
+      await page.getByText(ready, { exact: true }).first().waitFor();
+    },
+    close: nothing,
+  };
+}
+
+async function back(page: Page, heading: string): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: heading, exact: true }).waitFor({ state: 'detached' });
+}
+
+/** A dialog answered with `answer` on leaving; `reach` opens it from the tabs. */
+function dialogScreen(
+  title: string,
+  reach: (page: Page) => Promise<void>,
+  answer: string,
+  after: (page: Page) => Promise<void> = nothing,
+): Screen {
+  return {
+    name: `"${title}" dialog`,
+    open: async (page) => {
+      await reach(page);
+      await dialog(page, title).getByRole('button', { name: answer, exact: true }).waitFor();
+    },
+    close: async (page) => {
+      await dialog(page, title).getByRole('button', { name: answer, exact: true }).click();
+      await dialog(page, title).waitFor({ state: 'detached' });
+      await after(page);
+    },
+  };
+}
+
+async function connectionEditor(page: Page, button: string): Promise<void> {
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: button }).click();
+  await page.getByLabel('Instance address').waitFor();
+}
+
+async function leaveEditor(page: Page): Promise<void> {
+  await page.getByLabel('Instance address').waitFor({ state: 'detached' });
+}
+
+/** The notes of the first run, opened from its Activity card. */
+async function runNotes(page: Page): Promise<void> {
+  await openTab(page, 'Activity');
+  await page.getByRole('button', { name: 'Add a local note' }).first().click();
+  await page.getByRole('button', { name: 'Add linked note' }).waitFor();
+}
+
+async function newLinkedNote(page: Page): Promise<void> {
+  await runNotes(page);
+  await page.getByRole('button', { name: 'Add linked note' }).click();
+  await page.getByRole('heading', { name: 'New local note' }).waitFor();
+  await page.getByLabel('Your note').fill('Entry came two bars after the signal.');
+}
+
+/** The saved note of the run, open in the editor. */
+async function savedNote(page: Page): Promise<void> {
+  await runNotes(page);
+  await page.getByRole('button', { name: /^Untitled note\. / }).first().click();
+  await page.getByRole('heading', { name: 'Edit local note' }).waitFor();
+}
+
+/** The confirmation dialog of the record whose card shows `text`. */
+function decisionDialog(title: string, text: string, button: string): Screen {
+  return dialogScreen(
+    title,
+    async (page) => {
+      await openTab(page, 'Approvals');
+      await approvalCard(page, text).getByRole('button', { name: button }).click();
+    },
+    'Cancel',
+  );
+}
+
+const BEFORE_CONNECTING: Screen[] = [
+  tabScreen('Overview', false),
+  tabScreen('Approvals', false),
+  tabScreen('Activity', false),
+  tabScreen('Settings', false),
+  {
+    name: 'connection editor',
+    open: (page) => connectionEditor(page, 'Connect instance'),
+    close: async (page) => {
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await leaveEditor(page);
+    },
+  },
+  dialogScreen(
+    'Discard connection changes?',
+    async (page) => {
+      await connectionEditor(page, 'Connect instance');
+      await page.getByLabel('Instance address').fill('https://trading.example.com');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    },
+    'Discard changes',
+    leaveEditor,
+  ),
+];
+
+const CONNECTED: Screen[] = [
+  tabScreen('Overview', true),
+  tabScreen('Approvals', true),
+  tabScreen('Activity', true),
+  tabScreen('Settings', true),
+  decisionDialog('Approve this request?', 'Contract: HK.09988', 'Approve'),
+  decisionDialog('Reject this request?', 'Contract: HK.09988', 'Reject'),
+  decisionDialog('Revoke this unused authorization?', 'Contract: HK.00005', 'Revoke authorization'),
+  {
+    name: 'notifications page',
+    open: async (page) => {
+      await openTab(page, 'Settings');
+      await page.getByRole('button', { name: 'Notifications & system push' }).click();
+      await page.getByRole('button', { name: 'Enable notification list' }).click();
+      await page.getByRole('button', { name: /^Instance activity update, / }).first().waitFor();
+    },
+    close: (page) => back(page, 'Notifications'),
+  },
+  {
+    name: 'notes page',
+    open: async (page) => {
+      await openTab(page, 'Settings');
+      await page.getByRole('button', { name: 'Local notes', exact: true }).click();
+      await page.getByRole('button', { name: /^(New note|Add linked note)$/ }).waitFor();
+    },
+    close: (page) => back(page, 'Local notes'),
+  },
+  dialogScreen(
+    'Discard this draft?',
+    async (page) => {
+      await newLinkedNote(page);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    },
+    'Discard',
+    (page) => back(page, 'Local notes'),
+  ),
+  {
+    name: 'note editor',
+    open: newLinkedNote,
+    close: async (page) => {
+      await page.getByRole('button', { name: 'Save note' }).click();
+      await page.getByRole('heading', { name: 'New local note' }).waitFor({ state: 'detached' });
+      await back(page, 'Local notes');
+    },
+  },
+  {
+    name: 'notes page with a note',
+    open: async (page) => {
+      await runNotes(page);
+      await page.getByRole('button', { name: /^Untitled note\. / }).first().waitFor();
+    },
+    close: (page) => back(page, 'Local notes'),
+  },
+  {
+    name: 'note editor of a saved note',
+    open: savedNote,
+    close: async (page) => {
+      await back(page, 'Edit local note');
+      await back(page, 'Local notes');
+    },
+  },
+  dialogScreen(
+    'Delete this local note?',
+    async (page) => {
+      await savedNote(page);
+      await page.getByRole('button', { name: 'Delete note' }).click();
+    },
+    'Cancel',
+    async (page) => {
+      await back(page, 'Edit local note');
+      await back(page, 'Local notes');
+    },
+  ),
+  {
+    name: 'export page',
+    open: async (page) => {
+      await runNotes(page);
+      await page.getByRole('button', { name: 'Export notes' }).click();
+      await page.getByRole('heading', { name: 'Export local notes' }).waitFor();
+      await page.getByRole('button', { name: 'Copy export' }).click();
+      await page.getByRole('status').filter({ hasText: /\S/ }).waitFor();
+    },
+    close: async (page) => {
+      await back(page, 'Export local notes');
+      await back(page, 'Local notes');
+    },
+  },
+];
+
+run('accessibility checked by axe-core', () => {
+  let instance: RunningInstance;
+  let session: AppSession | undefined;
+
+  beforeAll(async () => {
+    instance = await startServedInstance();
+  });
+
+  afterAll(async () => {
+    await instance?.close();
+  });
+
+  beforeEach(async () => {
+    await instance.control.reset();
+  });
+
+  afterEach(async () => {
+    const errors = session?.errors ?? [];
+    await session?.close();
+    session = undefined;
+    expect(errors).toEqual([]);
+  });
+
+  /** Opens each screen in turn and collects what axe finds on it. */
+  async function check(page: Page, screens: readonly Screen[], scheme: string): Promise<string[]> {
+    const found: string[] = [];
+    for (const screen of screens) {
+      await screen.open(page);
+      // Off every control, so nothing is drawn hovered.
+      await page.mouse.move(0, 0);
+      found.push(...describeFindings(`${screen.name} (${scheme})`, await axeFindings(page)));
+      await screen.close(page);
+    }
+    return found;
+  }
+
+  test.each(['light', 'dark'] as const)(
+    'no serious or critical violation and nothing outside a landmark, %s theme',
+    async (scheme) => {
+      session = await openApp(instance.origin, { colorScheme: scheme });
+      const page = session.page;
+      const found = await check(page, BEFORE_CONNECTING, scheme);
+      await connect(page, instance.origin, instance.approverKey);
+      found.push(...(await check(page, CONNECTED, scheme)));
+      expect(found).toEqual([]);
+    },
+    180_000,
+  );
+});
