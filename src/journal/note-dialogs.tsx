@@ -1,7 +1,6 @@
 // The editor's two questions, each answered yes or no; dismissing either counts as no.
-import { Button, Dialog, Text } from 'react-native-paper';
-
 import { DialogFrame } from '../app/pages/shared-pieces';
+import { useBrand } from '../app/shell/theme';
 
 export const DISCARD_DRAFT_TITLE = 'Discard this draft?';
 export const DISCARD_DRAFT_TEXT = 'Your unsaved changes will be lost.';
@@ -19,23 +18,16 @@ function Question({
   yes,
   answer,
 }: QuestionProps & { title: string; text: string; no: string; yes: string }) {
+  const brand = useBrand();
+  // Both questions let something go for good, so the yes is drawn in the danger colour.
   return (
-    <Dialog visible onDismiss={() => answer(false)}>
-      <DialogFrame label={title}>
-        <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(false)} accessibilityLabel={no}>
-            {no}
-          </Button>
-          <Button onPress={() => answer(true)} accessibilityLabel={yes}>
-            {yes}
-          </Button>
-        </Dialog.Actions>
-      </DialogFrame>
-    </Dialog>
+    <DialogFrame
+      title={title}
+      dismiss={{ label: no, onPress: () => answer(false) }}
+      confirm={{ label: yes, onPress: () => answer(true), color: brand.danger }}
+    >
+      {text}
+    </DialogFrame>
   );
 }
 

@@ -2,9 +2,8 @@
 // `LiveApprovalConfirmation` follows the app state and the clock while it is
 // open, so an expiry or a changed state turns its confirm button off.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { instantOf } from '../console/authorization';
 import { useListenable } from '../shell/app-scope';
@@ -19,36 +18,6 @@ import { confirmEnabled, dialogNote } from './approvals/decision-rules';
 import { DialogFrame } from './shared-pieces';
 
 export const CONFIRMATION_TEST_ID = 'approval-confirmation';
-export const DIALOG_MAX_WIDTH = 560;
-export const DIALOG_MIN_HEIGHT = 160;
-const DIALOG_MARGIN = 32;
-
-/** The tallest the dialog may be: the screen less keyboard and system insets and a margin, never under 160. */
-export function dialogMaxHeight(
-  screenHeight: number,
-  keyboardHeight: number,
-  insets: { top: number; bottom: number },
-): number {
-  return Math.max(
-    DIALOG_MIN_HEIGHT,
-    screenHeight - keyboardHeight - insets.top - insets.bottom - DIALOG_MARGIN,
-  );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 export interface ApprovalConfirmationProps {
   title: string;
@@ -69,46 +38,16 @@ export function ApprovalConfirmation({
   onCancel,
   confirmColor,
 }: ApprovalConfirmationProps) {
-  const brand = useBrand();
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
-  const maxHeight = dialogMaxHeight(window.height, keyboard, insets);
-  const disabled = onConfirm === undefined;
   return (
     // Cancel, a tap outside and the back gesture all answer no.
-    <Dialog
-      visible
-      onDismiss={onCancel}
+    <DialogFrame
+      title={title}
+      dismiss={{ label: CANCEL_LABEL, onPress: onCancel }}
+      confirm={{ label: confirmLabel, onPress: onConfirm, color: confirmColor }}
       testID={CONFIRMATION_TEST_ID}
-      style={[styles.dialog, { maxHeight }]}
     >
-      <DialogFrame label={title}>
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            accessibilityLabel={CANCEL_LABEL}
-            contentStyle={styles.button}
-            textColor={brand.secondaryText}
-          >
-            {CANCEL_LABEL}
-          </Button>
-          <Button
-            onPress={onConfirm}
-            disabled={disabled}
-            accessibilityLabel={confirmLabel}
-            contentStyle={styles.button}
-            textColor={disabled ? undefined : (confirmColor ?? brand.info)}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </DialogFrame>
-    </Dialog>
+      {body}
+    </DialogFrame>
   );
 }
 
@@ -173,12 +112,7 @@ export function LiveApprovalConfirmation({
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '90%', maxWidth: DIALOG_MAX_WIDTH, alignSelf: 'center' },
-  title: { fontSize: 18, fontWeight: '700' },
-  scrollArea: { flexShrink: 1, paddingHorizontal: 0 },
-  body: { paddingHorizontal: 24, paddingVertical: 12 },
   sections: { gap: 12 },
   action: { fontSize: 14, lineHeight: 20 },
   note: { fontSize: 13, lineHeight: 18 },
-  button: { minHeight: 44, minWidth: 64 },
 });

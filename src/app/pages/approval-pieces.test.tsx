@@ -3,10 +3,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { approvalOf, orderWith } from '../testing/decision-fixtures';
 import { Brand } from '../shell/theme';
-import { ApprovalConfirmation, dialogMaxHeight } from './approval-confirmation';
+import { ApprovalConfirmation } from './approval-confirmation';
 import { ApprovalDetails } from './approval-details';
 import { ApprovalSummary, orderSummaryLines } from './approval-summary';
 import { NO_SCOPE_SUMMARY } from './approvals/approval-texts';
+import { dialogMaxHeight } from './shared-pieces';
 import { renderThemed } from '../testing/test-render';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());

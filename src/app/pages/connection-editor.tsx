@@ -10,7 +10,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StateError } from '../../core/errors';
@@ -21,7 +21,7 @@ import { usePreventLeave } from '../shell/page-route';
 import { usePageStack, type PageStack } from '../shell/page-stack';
 import { themeFor, useBrand } from '../shell/theme';
 import { useDialogs } from './dialog-host';
-import { DialogFrame } from './shared-pieces';
+import { DialogFrame, screenSpacing } from './shared-pieces';
 import { PrivateContextBoundary } from './private-context-boundary';
 import { useSnack } from './snack-host';
 
@@ -150,7 +150,7 @@ export function ConnectionEditor({
       </Appbar.Header>
       <ScrollView
         ref={scroll}
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[screenSpacing, styles.body]}
         keyboardShouldPersistTaps="handled"
       >
         <Text style={[styles.text, { color: brand.secondaryText }]}>{INTRO}</Text>
@@ -241,25 +241,18 @@ export function ConnectionEditor({
 }
 
 const DISCARD_TITLE = 'Discard connection changes?';
+const DISCARD_TEXT = 'These edits have not been saved. Your saved connection will stay unchanged.';
 
 function DiscardDialog({ answer }: { answer: (discard: boolean) => void }) {
+  const brand = useBrand();
   return (
-    <Dialog visible onDismiss={() => answer(false)}>
-      <DialogFrame label={DISCARD_TITLE}>
-        <Dialog.Title accessibilityRole="header">{DISCARD_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text>These edits have not been saved. Your saved connection will stay unchanged.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(false)} accessibilityLabel="Keep editing">
-            Keep editing
-          </Button>
-          <Button onPress={() => answer(true)} accessibilityLabel="Discard changes">
-            Discard changes
-          </Button>
-        </Dialog.Actions>
-      </DialogFrame>
-    </Dialog>
+    <DialogFrame
+      title={DISCARD_TITLE}
+      dismiss={{ label: 'Keep editing', onPress: () => answer(false) }}
+      confirm={{ label: 'Discard changes', onPress: () => answer(true), color: brand.danger }}
+    >
+      {DISCARD_TEXT}
+    </DialogFrame>
   );
 }
 
@@ -341,7 +334,7 @@ export function useConnectionEditorOpener(): () => Promise<void> {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 12 },
+  body: { gap: 12 },
   text: { fontSize: 14, lineHeight: 20 },
   note: { fontSize: 12.5, lineHeight: 18 },
   error: { fontSize: 14, lineHeight: 20, fontWeight: '600' },

@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Platform, Text as NativeText, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
 
 import { Brand, type Brightness, withAlpha } from '../shell/theme';
 import {
@@ -346,24 +345,108 @@ test('no piece turns off system font scaling', () => {
 });
 
 describe('DialogFrame', () => {
-  test('marks a Paper dialog as a modal dialog named by its title, spacing unchanged', () => {
+  function renderDialog(
+    props: Partial<React.ComponentProps<typeof DialogFrame>> = {},
+    brightness: Brightness = 'light',
+  ) {
+    const answers: string[] = [];
     renderThemed(
-      <Portal.Host>
-        <Dialog visible onDismiss={() => undefined}>
-          <DialogFrame label="Discard connection changes?">
-            <Dialog.Title testID="dialog-title">Discard connection changes?</Dialog.Title>
-            <Dialog.Content>
-              <NativeText>These edits have not been saved.</NativeText>
-            </Dialog.Content>
-          </DialogFrame>
-        </Dialog>
-      </Portal.Host>,
+      <DialogFrame
+        title="Discard connection changes?"
+        dismiss={{ label: 'Keep editing', onPress: () => answers.push('no') }}
+        confirm={{ label: 'Discard changes', onPress: () => answers.push('yes') }}
+        {...props}
+      >
+        {props.children ?? 'These edits have not been saved.'}
+      </DialogFrame>,
+      brightness,
     );
-    const frame = screen.getByLabelText('Discard connection changes?');
-    expect(frame.props.role).toBe('dialog');
-    expect(frame.props['aria-modal']).toBe(true);
-    // The dialog's spacing for its first piece still reaches the title.
-    expect(screen.getByTestId('dialog-title')).toHaveStyle({ marginTop: 24 });
-    expect(within(frame).getByText('These edits have not been saved.')).toBeOnTheScreen();
+    return answers;
+  }
+
+  test.each(BRIGHTNESSES)(
+    'is a modal dialog named by its title: bold title, two dividers, text, buttons at the end (%s)',
+    (brightness) => {
+      const brand = Brand.forBrightness(brightness);
+      renderDialog({}, brightness);
+      const frame = screen.getByLabelText('Discard connection changes?');
+      expect(frame.props.role).toBe('dialog');
+      expect(frame.props['aria-modal']).toBe(true);
+      // The dialog's top padding reaches the frame, and so the title under it.
+      expect(frame).toHaveStyle({ marginTop: 24 });
+      const title = within(frame).getByRole('header', { name: 'Discard connection changes?' });
+      expect(title).toHaveStyle({ fontSize: 18, fontWeight: '700', color: brand.primaryText });
+      const dividers = within(frame).getAllByTestId('dialog-divider');
+      expect(dividers).toHaveLength(2);
+      for (const divider of dividers)
+        expect(divider).toHaveStyle({ backgroundColor: brand.border });
+      expect(within(frame).getByText('These edits have not been saved.')).toHaveStyle({
+        color: brand.secondaryText,
+      });
+      const band = within(frame).getByTestId('dialog-actions');
+      expect(band).toHaveStyle({ flexDirection: 'row', justifyContent: 'flex-end' });
+      expect(
+        within(band)
+          .getAllByRole('button')
+          .map((button) => button.props.accessibilityLabel),
+      ).toEqual(['Keep editing', 'Discard changes']);
+      // In drawing order: title, divider, body, divider, band.
+      const order = textsInTree(frame);
+      expect(order.indexOf('Discard connection changes?')).toBeLessThan(
+        order.indexOf('These edits have not been saved.'),
+      );
+      expect(order.indexOf('These edits have not been saved.')).toBeLessThan(
+        order.indexOf('Keep editing'),
+      );
+    },
+  );
+
+  test('the action band is as tall as its buttons and a little air', () => {
+    renderDialog();
+    expect(screen.getByTestId('dialog-actions')).toHaveStyle({ paddingTop: 8, paddingBottom: 12 });
+  });
+
+  test('each button answers; a tap outside answers as the first one', async () => {
+    const answers = renderDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Discard changes' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(answers).toEqual(['yes', 'no']);
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(answers).toEqual(['yes', 'no', 'no']));
+  });
+
+  test('a confirm action without a handler is disabled, in its own colour when enabled', () => {
+    renderDialog({ confirm: { label: 'Approve', color: Brand.light.positive } });
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeDisabled();
+    screen.unmount();
+    renderDialog({
+      confirm: { label: 'Approve', onPress: () => undefined, color: Brand.light.positive },
+    });
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeEnabled();
+    expect(screen.getByText('Approve')).toHaveStyle({ color: Brand.light.positive });
+    expect(screen.getByText('Keep editing')).toHaveStyle({ color: Brand.light.secondaryText });
+  });
+
+  test('a longer body is drawn as given', () => {
+    renderDialog({
+      children: (
+        <View>
+          <NativeText>Contract: HK.09988</NativeText>
+        </View>
+      ),
+    });
+    expect(screen.getByText('Contract: HK.09988')).toBeOnTheScreen();
   });
 });
+
+/** The texts under `root`, in drawing order. */
+function textsInTree(root: { children: unknown[] }): string[] {
+  const out: string[] = [];
+  const visit = (node: unknown) => {
+    if (typeof node === 'string') out.push(node);
+    else if (node && typeof node === 'object' && 'children' in node)
+      for (const child of (node as { children: unknown[] }).children) visit(child);
+  };
+  visit(root);
+  return out;
+}

@@ -5,9 +5,15 @@ export { Badge, Banner, StatusChip, statusColor } from './shared/tinted-labels';
 export type { BadgeProps, BannerProps, StatusChipProps, StatusState } from './shared/tinted-labels';
 export { ActionRow, LabeledRow } from './shared/rows';
 export type { ActionRowProps, LabeledRowProps } from './shared/rows';
-export { DialogFrame } from './shared/dialog-frame';
-export type { DialogFrameProps } from './shared/dialog-frame';
+export {
+  DIALOG_MAX_WIDTH,
+  DIALOG_MIN_HEIGHT,
+  DialogFrame,
+  dialogMaxHeight,
+} from './shared/dialog-frame';
+export type { DialogAction, DialogFrameProps } from './shared/dialog-frame';
 export { beforeNextText, EmptyState, Hint } from './shared/texts';
+export { screenSpacing } from './shared/screen-spacing';
 export type { EmptyStateProps, HintProps } from './shared/texts';
 /** Relative time of an optional instant: "Just now", "5m ago", "3h ago", "2d ago"; "" for none. */
 export { ago } from '../../core/format';
