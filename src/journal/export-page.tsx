@@ -9,6 +9,7 @@ import { useListenable } from '../app/shell/app-scope';
 import { usePageBack } from '../app/shell/page-route';
 import { usePlatform } from '../app/shell/platform-scope';
 import { themeFor, useBrand } from '../app/shell/theme';
+import { screenSpacing } from '../app/pages/shared-pieces';
 import { deliverExport, type ExportAction } from './export-delivery';
 import type { JournalController } from './journal';
 import { journalCurrent } from './note-rules';
@@ -84,7 +85,7 @@ export function ExportPage({ journal, token }: ExportPageProps) {
         ) : null}
         <Appbar.Content title={EXPORT_TITLE} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[screenSpacing, styles.body]}>
         <Text style={[styles.notice, { color: brand.secondaryText }]}>{EXPORT_NOTICE}</Text>
         {text !== null ? (
           <View
@@ -140,7 +141,7 @@ export function ExportPage({ journal, token }: ExportPageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 12 },
+  body: { gap: 12 },
   notice: { fontSize: 14, lineHeight: 20 },
   textBox: { borderWidth: 1, borderRadius: 12, padding: 12 },
   exportText: {

@@ -15,6 +15,7 @@ import { useListenable } from '../app/shell/app-scope';
 import { usePreventLeave } from '../app/shell/page-route';
 import { themeFor, useBrand } from '../app/shell/theme';
 import { useDialogs } from '../app/pages/dialog-host';
+import { screenSpacing } from '../app/pages/shared-pieces';
 import type { JournalController } from './journal';
 import type { JournalLink, JournalNote } from './journal-note';
 import { MAX_BODY, MAX_TITLE } from './journal-note';
@@ -132,7 +133,10 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
           </Tooltip>
         ) : null}
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[screenSpacing, styles.body]}
+        keyboardShouldPersistTaps="handled"
+      >
         {reference !== null ? (
           <Text style={[styles.reference, { color: brand.secondaryText }]}>{reference}</Text>
         ) : null}
@@ -209,7 +213,7 @@ const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 12 },
+  body: { gap: 12 },
   reference: { fontSize: 13.5, fontWeight: '600' },
   notice: { fontSize: 12.5, lineHeight: 18 },
   bodyField: { minHeight: BODY_LINES * LINE_HEIGHT, textAlignVertical: 'top' },

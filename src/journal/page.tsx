@@ -10,7 +10,7 @@ import { AppIcon } from '../app/shell/icons';
 import { usePageBack } from '../app/shell/page-route';
 import { usePageStack } from '../app/shell/page-stack';
 import { themeFor, useBrand } from '../app/shell/theme';
-import { beforeNextText, Card } from '../app/pages/shared-pieces';
+import { beforeNextText, Card, screenSpacing } from '../app/pages/shared-pieces';
 import { useSnack } from '../app/pages/snack-host';
 import { ExportPage } from './export-page';
 import type { JournalController } from './journal';
@@ -112,7 +112,7 @@ export function JournalPage({ journal, token, link }: JournalPageProps) {
           />
         </Tooltip>
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} testID="journal-list">
+      <ScrollView contentContainerStyle={screenSpacing} testID="journal-list">
         <Text accessibilityRole="header" style={[styles.heading, { color: brand.primaryText }]}>
           {scope?.label ?? NOTES_UNAVAILABLE}
         </Text>
@@ -218,7 +218,6 @@ function NoteCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16 },
   heading: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
   privacy: { fontSize: 13, lineHeight: 19, marginBottom: 10 },
   reference: { fontSize: 13.5, fontWeight: '600', marginBottom: 10 },

@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { useListenable } from '../app/shell/app-scope';
-import { beforeNextText } from '../app/pages/shared-pieces';
+import { beforeNextText, screenSpacing } from '../app/pages/shared-pieces';
 import { AppIcon } from '../app/shell/icons';
 import { usePageBack } from '../app/shell/page-route';
 import { themeFor, useBrand } from '../app/shell/theme';
@@ -64,7 +64,7 @@ export function NotificationsPage({ controller }: NotificationsPageProps) {
       </Appbar.Header>
       <ScrollView
         testID="notifications-list"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[screenSpacing, styles.content]}
         alwaysBounceVertical
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />
@@ -222,7 +222,7 @@ function EventRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, padding: 16 },
+  content: { flexGrow: 1 },
   status: { fontSize: 15, lineHeight: 21, fontWeight: '600', marginBottom: 10 },
   text: { fontSize: 13.5, lineHeight: 19, marginBottom: 8 },
   fine: { fontSize: 11.5, lineHeight: 16, marginBottom: 12 },

@@ -7,7 +7,16 @@ import { useLocalNotesOpener } from '../../journal/open-local-notes';
 import { useAppState, useListenable } from '../shell/app-scope';
 import type { RunItem } from '../console/models';
 import { themeFor, useBrand } from '../shell/theme';
-import { ago, Banner, Card, EmptyState, Hint, StatusChip, type StatusState } from './shared-pieces';
+import {
+  ago,
+  Banner,
+  Card,
+  EmptyState,
+  Hint,
+  screenSpacing,
+  StatusChip,
+  type StatusState,
+} from './shared-pieces';
 
 const MAX_NOTE_LINK_LENGTH = 200;
 
@@ -58,7 +67,7 @@ export function ActivityPage() {
       </Appbar.Header>
       <ScrollView
         testID="activity-list"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[screenSpacing, styles.content]}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void app.refresh()} />}
       >
@@ -139,7 +148,7 @@ const REASON_SIZE = 12.5;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, padding: 16 },
+  content: { flexGrow: 1 },
   progress: { marginBottom: 12 },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   spacer: { flex: 1 },

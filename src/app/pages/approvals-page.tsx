@@ -26,7 +26,7 @@ import {
 import { decide, type DecisionContext } from './approvals/decide';
 import { decisionsOpen } from './approvals/decision-rules';
 import { useDialogs } from './dialog-host';
-import { Banner, EmptyState } from './shared-pieces';
+import { Banner, EmptyState, screenSpacing } from './shared-pieces';
 import { useSnack } from './snack-host';
 
 // The first screenful only; the rest is drawn as it scrolls into view.
@@ -131,9 +131,9 @@ export function ApprovalsPage() {
   const open = decisionsOpen(state);
   const overview = dash.overview;
   const renderRow = useCallback<ListRenderItem<QueueRow>>(
-    ({ item }) =>
+    ({ item, index }) =>
       item.type === 'header' ? (
-        <SectionHeader status={item.status} />
+        <SectionHeader status={item.status} first={index === 0} />
       ) : (
         <ApprovalCard
           approval={item.approval}
@@ -161,7 +161,7 @@ export function ApprovalsPage() {
         maxToRenderPerBatch={ROWS_PER_BATCH}
         windowSize={WINDOW_SCREENS}
         alwaysBounceVertical
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[screenSpacing, styles.content]}
         refreshControl={
           // The progress bar shows a running refresh; the pull itself only starts one.
           <RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />
@@ -184,7 +184,7 @@ ApprovalsPage._decide = (
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, padding: 16 },
+  content: { flexGrow: 1 },
   progress: { height: 3, marginBottom: 12 },
   retry: { alignSelf: 'flex-start', marginBottom: 12 },
   retryContent: { minHeight: 44 },

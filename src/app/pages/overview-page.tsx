@@ -6,7 +6,7 @@ import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useAppState } from '../shell/app-scope';
 import { themeFor, useBrand } from '../shell/theme';
 import { InstanceBlock } from './overview/instance-block';
-import { Banner, Card } from './shared-pieces';
+import { Banner, Card, screenSpacing } from './shared-pieces';
 
 export function OverviewPage() {
   const app = useAppState();
@@ -32,7 +32,7 @@ export function OverviewPage() {
       </Appbar.Header>
       <ScrollView
         testID="overview-list"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[screenSpacing, styles.content]}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
       >
@@ -127,7 +127,7 @@ function BannerAction(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, padding: 16 },
+  content: { flexGrow: 1 },
   progress: { marginBottom: 12 },
   group: { marginBottom: 8 },
   connect: { gap: 8 },

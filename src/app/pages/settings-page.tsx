@@ -9,7 +9,7 @@ import { useAppState, useListenable } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
 import { useConnectionEditorOpener } from './connection-editor';
-import { ActionRow, GroupCard } from './shared-pieces';
+import { ActionRow, GroupCard, screenSpacing } from './shared-pieces';
 
 export const EXIT_DEMO_LABEL = 'Exit demo & refresh instance';
 export const SHOW_DEMO_LABEL = 'View sample data (demo mode)';
@@ -42,7 +42,7 @@ export function SettingsPage() {
         <Appbar.Content title="Settings" titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       <ScrollView
-        contentContainerStyle={styles.body}
+        contentContainerStyle={screenSpacing}
         testID="settings-list"
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void app.refresh()} />}
       >
@@ -86,6 +86,5 @@ function SectionTitle({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16 },
   section: { fontSize: 15, fontWeight: '700', marginTop: 8, marginBottom: 8 },
 });

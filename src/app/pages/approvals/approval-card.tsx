@@ -105,10 +105,20 @@ export const ApprovalCard = memo(function ApprovalCard({
   );
 });
 
-export const SectionHeader = memo(function SectionHeader({ status }: { status: ApprovalStatus }) {
+export const SectionHeader = memo(function SectionHeader({
+  status,
+  first = false,
+}: {
+  status: ApprovalStatus;
+  /** The queue's first row sits right under the screen's top spacing. */
+  first?: boolean;
+}) {
   const brand = useBrand();
   return (
-    <Text accessibilityRole="header" style={[styles.header, { color: brand.primaryText }]}>
+    <Text
+      accessibilityRole="header"
+      style={[styles.header, first && styles.firstHeader, { color: brand.primaryText }]}
+    >
       {headerText(status)}
     </Text>
   );
@@ -123,4 +133,5 @@ const styles = StyleSheet.create({
   button: { flexGrow: 1 },
   buttonContent: { minHeight: 44 },
   header: { fontSize: 14, fontWeight: '700', marginTop: 8, marginBottom: 10 },
+  firstHeader: { marginTop: 0 },
 });
