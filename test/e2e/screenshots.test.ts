@@ -1,6 +1,8 @@
-// Screenshots of every tab at phone size in both themes, for a person to look
-// at: test-output/screenshots/<screen>-<scheme>.png.
+// Screenshots of every tab, page and dialog at phone size in both themes, for a person to
+// look at: test-output/screenshots/<screen>-<scheme>.png. Every dialog is also measured,
+// to check that all are drawn alike.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -13,6 +15,7 @@ import {
   openApp,
   openTab,
   screenshot,
+  SCREENSHOTS,
   startServedInstance,
   type AppSession,
   type TabName,
@@ -51,9 +54,58 @@ function luminance(colour: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
+/** The record, its button, the dialog's title and the screenshot's name, for each decision. */
+const DECISIONS = [
+  ['Contract: HK.09988', 'Approve', 'Approve this request?', 'approval-dialog'],
+  ['Contract: HK.09988', 'Reject', 'Reject this request?', 'reject-dialog'],
+  [
+    'Contract: HK.00005',
+    'Revoke authorization',
+    'Revoke this unused authorization?',
+    'revoke-dialog',
+  ],
+] as const;
+
+// The band holds 44-point buttons with a little air; the old one was twice their height.
+const BAND_MAX = 72;
+
+/** How a dialog is drawn: its title's type, its dividers and its action band's height. */
+interface DialogLook {
+  name: string;
+  title: { fontSize: string; fontWeight: string };
+  dividers: number;
+  band: number;
+}
+
+function shotFile(name: string): string {
+  return path.join(SCREENSHOTS, `${name}.png`);
+}
+
+/** Waits for the dialog, writes its screenshot and reads how it is drawn. */
+async function dialogShot(page: Page, title: string, name: string): Promise<DialogLook> {
+  const open = dialog(page, title);
+  await open.getByRole('button').last().waitFor();
+  // Off the buttons, so they are drawn at rest.
+  await page.mouse.move(0, 0);
+  await screenshot(page, name);
+  const heading = open.getByRole('heading', { name: title, exact: true });
+  const drawn = await heading.evaluate((node) => {
+    const style = getComputedStyle(node);
+    return { fontSize: style.fontSize, fontWeight: style.fontWeight };
+  });
+  const band = await open.getByTestId('dialog-actions').boundingBox();
+  return {
+    name: title,
+    title: drawn,
+    dividers: await open.getByTestId('dialog-divider').count(),
+    band: Math.round(band?.height ?? Infinity),
+  };
+}
+
 run('screenshots at phone size', () => {
   let instance: RunningInstance;
   let session: AppSession | undefined;
+  let looks: DialogLook[] = [];
 
   beforeAll(async () => {
     instance = await startServedInstance();
@@ -65,6 +117,7 @@ run('screenshots at phone size', () => {
 
   beforeEach(async () => {
     await instance.control.reset();
+    looks = [];
   });
 
   afterEach(async () => {
@@ -86,13 +139,31 @@ run('screenshots at phone size', () => {
     await fillConnection(page, instance.origin, 'not-the-key');
     await page.getByRole('alert').waitFor();
     await screenshot(page, `connection-error-${scheme}`);
+    // The typed draft is unsaved, so leaving asks first.
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    looks.push(
+      await dialogShot(page, 'Discard connection changes?', `discard-connection-${scheme}`),
+    );
+    await dialog(page, 'Discard connection changes?')
+      .getByRole('button', { name: 'Keep editing' })
+      .click();
+    await dialog(page, 'Discard connection changes?').waitFor({ state: 'detached' });
     await page.getByLabel('Instance API key').fill(instance.approverKey);
     await page.getByRole('button', { name: 'Save & connect' }).click();
     await page
       .getByText('Connection verified. Review the account and current status.')
       .waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Cancel' }).waitFor({ state: 'detached' });
+    // The connection's snack bar would lie over every screen.
+    await page.getByText(CONNECTED_SNACK).waitFor({ state: 'hidden', timeout: 8_000 });
     await connectedScreens(page, scheme);
+
+    // Every dialog is drawn alike, with an action band no taller than its buttons need.
+    const [first, ...rest] = looks;
+    expect(first.title).toEqual({ fontSize: '18px', fontWeight: '700' });
+    expect(first.dividers).toBe(2);
+    expect(first.band).toBeLessThanOrEqual(BAND_MAX);
+    for (const look of rest) expect(look).toEqual({ ...first, name: look.name });
   });
 
   async function connectedScreens(page: Page, scheme: 'light' | 'dark'): Promise<void> {
@@ -104,13 +175,13 @@ run('screenshots at phone size', () => {
     }
 
     await openTab(page, 'Approvals');
-    const card = approvalCard(page, 'Contract: HK.09988');
-    await card.getByRole('button', { name: 'Approve' }).click();
-    await dialog(page, 'Approve this request?').getByRole('button', { name: 'Cancel' }).waitFor();
-    written.push(await screenshot(page, `approval-dialog-${scheme}`));
-    const approveDialog = dialog(page, 'Approve this request?');
-    await approveDialog.getByRole('button', { name: 'Cancel' }).click();
-    await approveDialog.waitFor({ state: 'detached' });
+    for (const [text, button, title, name] of DECISIONS) {
+      await approvalCard(page, text).getByRole('button', { name: button }).click();
+      looks.push(await dialogShot(page, title, `${name}-${scheme}`));
+      written.push(shotFile(`${name}-${scheme}`));
+      await dialog(page, title).getByRole('button', { name: 'Cancel' }).click();
+      await dialog(page, title).waitFor({ state: 'detached' });
+    }
 
     written.push(...(await notesScreens(page, scheme)));
 
@@ -145,10 +216,21 @@ run('screenshots at phone size', () => {
       .getByLabel('Your note')
       .fill('Entry came two bars after the signal. Review the trigger delay next session.');
     written.push(await screenshot(page, `note-editor-${scheme}`));
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    looks.push(await dialogShot(page, 'Discard this draft?', `discard-draft-${scheme}`));
+    await dialog(page, 'Discard this draft?').getByRole('button', { name: 'Keep editing' }).click();
+    await dialog(page, 'Discard this draft?').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Save note' }).click();
     await page.getByRole('heading', { name: 'New local note' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^Late entry\. / }).waitFor();
     written.push(await screenshot(page, `notes-${scheme}`));
+    await page.getByRole('button', { name: /^Late entry\. / }).click();
+    await page.getByRole('button', { name: 'Delete note' }).click();
+    looks.push(await dialogShot(page, 'Delete this local note?', `delete-note-${scheme}`));
+    await dialog(page, 'Delete this local note?').getByRole('button', { name: 'Cancel' }).click();
+    await dialog(page, 'Delete this local note?').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Edit local note' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Export notes' }).click();
     await page.getByRole('heading', { name: 'Export local notes' }).waitFor();
     await page.getByRole('button', { name: 'Copy export' }).click();

@@ -12,6 +12,8 @@ import { Divider, Text } from 'react-native-paper';
 import { useBrand } from '../../shell/theme';
 
 const RADIUS = 12;
+// The border takes room inside the box, so inner spacing is counted from its outer edge.
+const BORDER = 1;
 
 /**
  * The bordered surface all boxes share. A plain view rather than Paper's outlined card: that
@@ -57,7 +59,11 @@ export function Card({ children, padding = 16, groupLabel }: CardProps) {
   const group = DevicePlatform.OS === 'web' ? groupLabel : undefined;
   return (
     <SurfaceBox gapBelow={10}>
-      <View style={{ padding }} role={group === undefined ? undefined : 'group'} aria-label={group}>
+      <View
+        style={{ padding: Math.max(0, padding - BORDER) }}
+        role={group === undefined ? undefined : 'group'}
+        aria-label={group}
+      >
         {children}
       </View>
     </SurfaceBox>
@@ -144,10 +150,10 @@ export function StatTileRow({ children }: StatTileRowProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: RADIUS, borderWidth: 1 },
+  box: { borderRadius: RADIUS, borderWidth: BORDER },
   clip: { overflow: 'hidden' },
   divider: { height: 1 },
-  tile: { paddingVertical: 14, paddingHorizontal: 12, alignItems: 'center' },
+  tile: { paddingVertical: 14 - BORDER, paddingHorizontal: 12 - BORDER, alignItems: 'center' },
   tileValue: {
     fontSize: 18,
     fontWeight: '800',
