@@ -108,7 +108,10 @@ async function newLinkedNote(page: Page): Promise<void> {
 /** The saved note of the run, open in the editor. */
 async function savedNote(page: Page): Promise<void> {
   await runNotes(page);
-  await page.getByRole('button', { name: /^Untitled note\. / }).first().click();
+  await page
+    .getByRole('button', { name: /^Untitled note\. / })
+    .first()
+    .click();
   await page.getByRole('heading', { name: 'Edit local note' }).waitFor();
 }
 
@@ -163,7 +166,10 @@ const CONNECTED: Screen[] = [
       await openTab(page, 'Settings');
       await page.getByRole('button', { name: 'Notifications & system push' }).click();
       await page.getByRole('button', { name: 'Enable notification list' }).click();
-      await page.getByRole('button', { name: /^Instance activity update, / }).first().waitFor();
+      await page
+        .getByRole('button', { name: /^Instance activity update, / })
+        .first()
+        .waitFor();
     },
     close: (page) => back(page, 'Notifications'),
   },
@@ -198,7 +204,10 @@ const CONNECTED: Screen[] = [
     name: 'notes page with a note',
     open: async (page) => {
       await runNotes(page);
-      await page.getByRole('button', { name: /^Untitled note\. / }).first().waitFor();
+      await page
+        .getByRole('button', { name: /^Untitled note\. / })
+        .first()
+        .waitFor();
     },
     close: (page) => back(page, 'Local notes'),
   },

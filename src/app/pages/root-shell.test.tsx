@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   renderApp,
@@ -10,6 +11,7 @@ import {
 import { SAVED } from '../testing/app-state-rig';
 import { approvalOf } from '../testing/decision-fixtures';
 import { Dashboard } from '../console/models';
+import { Brand } from '../shell/theme';
 import { pendingCount } from './root-shell';
 
 jest.mock(
@@ -139,6 +141,54 @@ function drawn(): string[] {
   return out;
 }
 
+describe('landmarks', () => {
+  test('the tab body is the main content and the bar sits in the navigation', async () => {
+    await app();
+    const main = screen.getByText('Overview body').parent;
+    const landmark = (node: typeof main, role: string) => {
+      for (let at = node; at; at = at.parent) if (at.props.role === role) return at;
+      return null;
+    };
+    expect(landmark(main, 'main')).not.toBeNull();
+    expect(landmark(screen.getByTestId('tab-overview'), 'main')).toBeNull();
+    expect(landmark(screen.getByTestId('tab-overview'), 'navigation')).not.toBeNull();
+    expect(landmark(screen.getByText('Overview body'), 'navigation')).toBeNull();
+  });
+});
+
+/** The texts under `node`, in drawing order. */
+function textsUnder(node: { children: unknown[] }): string[] {
+  const out: string[] = [];
+  const visit = (child: unknown) => {
+    if (typeof child === 'string') out.push(child);
+    else if (child && typeof child === 'object' && 'children' in child)
+      (child as { children: unknown[] }).children.forEach(visit);
+  };
+  visit(node);
+  return out;
+}
+
+/** Lower-case words, punctuation dropped. */
+function words(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
+}
+
+/** WCAG 2 contrast ratio of two "#RRGGBB" colours. */
+function contrastOf(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((at) => {
+      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('foreground banner slot', () => {
   test('sits above the tab body on every tab and takes no room', async () => {
     const h = await app();
@@ -190,6 +240,38 @@ describe('approvals badge', () => {
     await settled(() => h.rig.app.showDemo());
     expect(screen.getByText('2')).toBeOnTheScreen();
   });
+
+  test('what the tab shows reads, word for word, inside what it is called', async () => {
+    const h = await app();
+    await show(h, new Dashboard({ approvals: [pending('a'), pending('b'), pending('c')] }));
+    const tab = screen.getByTestId('tab-approvals');
+    // The bar draws the label twice (selected and unselected look); one badge, after the
+    // label that is shown with it.
+    const texts = textsUnder(tab)
+      .map((text) => text.trim())
+      .filter((text) => /\w/.test(text));
+    expect(texts.filter((text) => text === '3')).toHaveLength(1);
+    const shown = texts.slice(texts.indexOf('3') - 1, texts.indexOf('3') + 1);
+    expect(shown).toEqual(['Approvals', '3']);
+    expect(words(tab.props.accessibilityLabel).join(' ')).toContain(
+      words(shown.join(' ')).join(' '),
+    );
+  });
+
+  test.each(['light', 'dark'] as const)(
+    'the badge count reads at 4.5:1 on its red in the %s theme',
+    async (brightness) => {
+      const h = await app();
+      await settled(() => h.rig.app.setTheme(brightness));
+      await show(h, new Dashboard({ approvals: [pending('a')] }));
+      const style = StyleSheet.flatten(screen.getByText('1').props.style) as {
+        color: string;
+        backgroundColor: string;
+      };
+      expect(style.backgroundColor).toBe(Brand.forBrightness(brightness).danger);
+      expect(contrastOf(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   test('pendingCount reads the loaded list of the start-up refresh', async () => {
     const h = await app({ saved: SAVED });
