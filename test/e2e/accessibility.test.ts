@@ -140,6 +140,23 @@ const BEFORE_CONNECTING: Screen[] = [
       await leaveEditor(page);
     },
   },
+  {
+    name: 'connection editor with a refused key',
+    open: async (page) => {
+      await connectionEditor(page, 'Connect instance');
+      await page.getByLabel('Instance address').fill(origin());
+      await page.getByLabel('Instance API key').fill('not-the-key');
+      await page.getByRole('button', { name: 'Save & connect' }).click();
+      await page.getByRole('alert').waitFor();
+    },
+    close: async (page) => {
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await dialog(page, 'Discard connection changes?')
+        .getByRole('button', { name: 'Discard changes' })
+        .click();
+      await leaveEditor(page);
+    },
+  },
   dialogScreen(
     'Discard connection changes?',
     async (page) => {
@@ -150,6 +167,30 @@ const BEFORE_CONNECTING: Screen[] = [
     'Discard changes',
     leaveEditor,
   ),
+];
+
+/** The sample data, entered from the Overview's invitation and left from its banner. */
+function demoScreen(name: TabName, ready: string): Screen {
+  return {
+    name: `${name} tab with the sample data`,
+    open: async (page) => {
+      await openTab(page, 'Overview');
+      await page.getByRole('button', { name: 'Explore sample data' }).click();
+      await openTab(page, name);
+      await page.getByText(ready).first().waitFor();
+    },
+    close: async (page) => {
+      await openTab(page, 'Overview');
+      await page.getByRole('button', { name: 'Exit demo', exact: true }).click();
+      await page.getByRole('button', { name: 'Explore sample data' }).waitFor();
+    },
+  };
+}
+
+const SAMPLE_DATA: Screen[] = [
+  demoScreen('Overview', 'Sample data · decisions are disabled.'),
+  demoScreen('Approvals', 'Sample approvals — decisions are disabled in demo.'),
+  demoScreen('Activity', 'Sample activity — illustrative.'),
 ];
 
 const CONNECTED: Screen[] = [
@@ -247,12 +288,17 @@ const CONNECTED: Screen[] = [
   },
 ];
 
+let served: RunningInstance | undefined;
+/** The served instance's address, for screens that type it. */
+const origin = () => served!.origin;
+
 run('accessibility checked by axe-core', () => {
   let instance: RunningInstance;
   let session: AppSession | undefined;
 
   beforeAll(async () => {
     instance = await startServedInstance();
+    served = instance;
   });
 
   afterAll(async () => {
@@ -288,7 +334,7 @@ run('accessibility checked by axe-core', () => {
     async (scheme) => {
       session = await openApp(instance.origin, { colorScheme: scheme });
       const page = session.page;
-      const found = await check(page, BEFORE_CONNECTING, scheme);
+      const found = await check(page, [...BEFORE_CONNECTING, ...SAMPLE_DATA], scheme);
       await connect(page, instance.origin, instance.approverKey);
       found.push(...(await check(page, CONNECTED, scheme)));
       expect(found).toEqual([]);
