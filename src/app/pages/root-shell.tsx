@@ -155,7 +155,7 @@ export function RootShell() {
 }
 
 /** What a tab is called: its label, then the pending count when there is one. */
-export function tabName(title: string, count: number): string {
+function tabName(title: string, count: number): string {
   return count > 0 ? `${title}, ${count} pending` : title;
 }
 

@@ -20,8 +20,8 @@ export type AppIconProps = ComponentProps<typeof IconSet> & {
 /**
  * Every icon is decoration: the button, row or banner around it says in words what it means.
  * So it is hidden from assistive technology on every platform, whatever the caller asks,
- * Paper's own icons included (they reach this set through icon-set-module). A named image
- * role would otherwise be announced as an unlabelled picture.
+ * Paper's own icons included (they reach this set through icon-set-module). The image role
+ * Paper gives them in the browser, without a name, would be announced as an unlabelled picture.
  */
 export function AppIcon({ role: _role, focusable: _focusable, ...props }: AppIconProps) {
   return (
