@@ -33,8 +33,7 @@ export const SAVED_CONNECTION_CHANGED_MESSAGE =
   'The saved connection changed. Cancel and reopen this editor.';
 
 const INTRO =
-  'Use the HTTPS address and service-account key supplied by your instance administrator. ' +
-  'This is not your broker password. Saving verifies the instance before replacing the saved connection.';
+  'Use the HTTPS address and service-account key supplied by your instance administrator. This is not your broker password. Saving verifies the instance before replacing the saved connection.';
 const KEY_NOTE = 'Changing the address clears the draft key. Changes apply only after saving.';
 const SAVING_NOTE = 'Saving. Keep this screen open until the result is shown.';
 const ADDRESS_EXAMPLE = 'https://trading.example.com';

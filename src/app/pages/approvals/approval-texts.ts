@@ -104,15 +104,13 @@ export const REVOKE_WORDING: DecisionWording = {
   title: 'Revoke this unused authorization?',
   confirmLabel: REVOKE_LABEL,
   actionText:
-    'Revokes this unused authorization only. If the worker claims it first, revocation fails. ' +
-    'This does not cancel a broker order or close a position.',
+    'Revokes this unused authorization only. If the worker claims it first, revocation fails. This does not cancel a broker order or close a position.',
 };
 export const APPROVE_ORDER_WORDING: DecisionWording = {
   title: 'Approve this request?',
   confirmLabel: APPROVE_LABEL,
   actionText:
-    'Authorizes one logical order intent only. The worker may submit it immediately after server checks pass. ' +
-    'The latest quote may change the price. Approval is not a fill; trading permissions and risk limits still apply.',
+    'Authorizes one logical order intent only. The worker may submit it immediately after server checks pass. The latest quote may change the price. Approval is not a fill; trading permissions and risk limits still apply.',
 };
 export const APPROVE_REQUEST_WORDING: DecisionWording = {
   title: 'Approve this request?',
