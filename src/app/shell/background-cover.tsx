@@ -17,8 +17,6 @@ export function BackgroundCover({ color }: { color: string }) {
     <View
       testID={BACKGROUND_COVER_TEST_ID}
       style={[StyleSheet.absoluteFill, { backgroundColor: color }]}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
     />
   );
 }
