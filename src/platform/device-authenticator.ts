@@ -14,7 +14,7 @@ export interface DeviceAuthenticator {
   authenticate(reason: string): Promise<AuthenticationOutcome>;
 }
 
-/** For platforms without device authentication (web): nothing is ever asked. */
+/** Where device authentication is not available (web): it reports so, and nothing is ever asked. */
 export const unsupportedAuthenticator: DeviceAuthenticator = {
   availability: () => Promise.resolve('unsupported'),
   authenticate: () => Promise.resolve('failed'),

@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import { useState } from 'react';
 
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { useCaptureProtection } from './capture-protection';
@@ -12,68 +11,47 @@ function Holder({ active }: { active?: boolean }) {
   return null;
 }
 
-let setSecond: (shown: boolean) => void = () => undefined;
-let setActive: (active: boolean) => void = () => undefined;
-
-function Screens() {
-  const [second, showSecond] = useState(true);
-  const [active, makeActive] = useState(true);
-  setSecond = showSecond;
-  setActive = makeActive;
+/** An editor-like holder that may turn inactive, and a second holder that may close. */
+function screens(platform: MemoryPlatform, first: { active: boolean }, second: boolean) {
   return (
-    <>
-      <Holder active={active} />
+    <PlatformScope platform={platform}>
+      <Holder active={first.active} />
       {second ? <Holder /> : null}
-    </>
+    </PlatformScope>
   );
 }
 
-function renderScreens(platform: MemoryPlatform) {
-  return render(
-    <PlatformScope platform={platform}>
-      <Screens />
-    </PlatformScope>,
-  );
-}
+const held = (platform: MemoryPlatform) => [
+  platform.screenPrivacy.holders,
+  platform.screenPrivacy.capturesBlocked,
+];
 
 test('one holder closing leaves the other’s protection in place; the last one lifts it', async () => {
   const platform = createMemoryPlatform();
-  const view = renderScreens(platform);
+  const view = render(screens(platform, { active: true }, true));
   await flush();
-  expect([platform.screenPrivacy.holders, platform.screenPrivacy.capturesBlocked]).toEqual([
-    2,
-    true,
-  ]);
+  expect(held(platform)).toEqual([2, true]);
 
-  act(() => setSecond(false));
+  view.rerender(screens(platform, { active: true }, false));
   await flush();
-  expect([platform.screenPrivacy.holders, platform.screenPrivacy.capturesBlocked]).toEqual([
-    1,
-    true,
-  ]);
+  expect(held(platform)).toEqual([1, true]);
 
   view.unmount();
   await flush();
-  expect([platform.screenPrivacy.holders, platform.screenPrivacy.capturesBlocked]).toEqual([
-    0,
-    false,
-  ]);
+  expect(held(platform)).toEqual([0, false]);
   expect(platform.screenPrivacy.flips).toEqual(['prevent', 'allow']);
 });
 
 test('a holder that turns inactive releases, and holds again when active', async () => {
   const platform = createMemoryPlatform();
-  const view = renderScreens(platform);
-  act(() => setSecond(false));
+  const view = render(screens(platform, { active: true }, false));
+  view.rerender(screens(platform, { active: false }, false));
   await flush();
-  act(() => setActive(false));
+  expect(held(platform)).toEqual([0, false]);
+
+  view.rerender(screens(platform, { active: true }, false));
   await flush();
-  expect([platform.screenPrivacy.holders, platform.screenPrivacy.capturesBlocked]).toEqual([
-    0,
-    false,
-  ]);
-  act(() => setActive(true));
-  await flush();
+  expect(held(platform)).toEqual([1, true]);
   expect(platform.screenPrivacy.flips).toEqual(['prevent', 'allow', 'prevent']);
   view.unmount();
 });

@@ -79,12 +79,7 @@ export abstract class AppStateDecisions extends AppStateConnection {
     this._spentTickets.add(ticket);
     try {
       this._validateDecision(ticket, approve);
-      if (asksOwner(ticket.approval, approve)) {
-        await this._askOwner(approve);
-        // The prompt may have stayed open past the grant's expiry, a refresh or a new
-        // connection: the same checks again, against the state as it is now.
-        this._validateDecision(ticket, approve);
-      }
+      if (asksOwner(ticket.approval, approve)) await this._askOwner(ticket, approve);
       await this.api.decide(ticket.credentials, ticket.approval, approve);
       // The instance has it, but the app moved on to other data meanwhile.
       if (this._isStale(ticket.generation)) throw new StateError(PREVIOUS_INSTANCE_MESSAGE);
@@ -96,15 +91,21 @@ export abstract class AppStateDecisions extends AppStateConnection {
   /**
    * Asks the device owner to authenticate. A phone without a screen lock, or a
    * platform that cannot ask, goes ahead as before; a cancelled or failed check
-   * fails with the sentence to show, and nothing is sent.
+   * fails with the sentence to show, and nothing is sent. The ticket is checked
+   * again after each wait: the prompt may stay open past the grant's expiry, a
+   * refresh or a new connection.
    */
-  private async _askOwner(approve: boolean): Promise<void> {
-    if ((await this.authenticator.availability()) !== 'available') return;
+  private async _askOwner(ticket: DecisionTicket, approve: boolean): Promise<void> {
+    const availability = await this.authenticator.availability();
+    this._validateDecision(ticket, approve);
+    if (availability !== 'available') return;
     const outcome = await this.authenticator.authenticate(ownerPromptReason(approve));
-    if (outcome === 'granted') return;
-    throw new StateError(
-      outcome === 'cancelled' ? OWNER_CHECK_CANCELLED_MESSAGE : OWNER_CHECK_FAILED_MESSAGE,
-    );
+    if (outcome !== 'granted') {
+      throw new StateError(
+        outcome === 'cancelled' ? OWNER_CHECK_CANCELLED_MESSAGE : OWNER_CHECK_FAILED_MESSAGE,
+      );
+    }
+    this._validateDecision(ticket, approve);
   }
 
   /** Drops the ticket if it is still the active one. */
