@@ -12,6 +12,7 @@ import { FakePushNetwork, FakePushService } from '../../notifications/testing/fa
 import type { HttpResponse } from '../../platform/http';
 import {
   jsonResponse,
+  MemoryDeviceAuthenticator,
   MemoryHttp,
   MemoryPreferences,
   MemoryRandom,
@@ -197,6 +198,8 @@ export interface Rig {
   transport: FakeAccountTransport;
   account: AccountController;
   journal: JournalController;
+  /** The device owner check the app state asks before live decisions; grants by default. */
+  authenticator: MemoryDeviceAuthenticator;
   /** How often the app state has notified its listeners. */
   notified(): number;
   /** Moves the default clock on. */
@@ -234,6 +237,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     random: new MemoryRandom(5),
     clock,
   });
+  const authenticator = new MemoryDeviceAuthenticator();
   const app = new AppState({
     settings,
     account,
@@ -241,6 +245,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     notifications,
     secureStore: store,
     http: network.http.factory,
+    authenticator,
     clock,
     timers: options.timers,
   });
@@ -259,6 +264,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     transport,
     account,
     journal,
+    authenticator,
     notified: () => count,
     advance: (ms) => {
       nowMs += ms;
