@@ -37,6 +37,11 @@ export function personalKeysOf(context: InstanceContext): PersonalKeyInfo[] {
   return states.get(context)?.personalKeys() ?? [];
 }
 
+/** The accepted personal key that belongs to nobody; undefined without the service. */
+export function ownerlessKeyOf(context: InstanceContext): string | undefined {
+  return states.get(context)?.ownerlessPersonalKey();
+}
+
 /** The refusal body the app reads: `{"detail": {"error_code", "message"}}`. */
 function refusalAnswer(refusal: UniverseRefusal): RouteAnswer {
   return {
@@ -69,6 +74,8 @@ function viewerOf(
     if (owner === undefined) {
       refuse(401, 'PERSONAL_KEY_NOT_ACCEPTED', 'This personal list key is not accepted.');
     }
+    // Accepted, but it names nobody: the default selection, read-only.
+    if (owner === 'ownerless') return null;
     if (owner === 'revoked') {
       refuse(
         403,
@@ -282,7 +289,7 @@ function registerControl(registrar: RouteRegistrar, universe: UniverseState): vo
 export const universeService: InstanceService = {
   name: 'universe',
   register(registrar, context) {
-    const universe = new UniverseState();
+    const universe = new UniverseState(context.personalKeys);
     states.set(context, universe);
     const route = (
       method: 'GET' | 'PUT',

@@ -1,7 +1,7 @@
 // What the personal list service keeps: the broker's instruments, the official presets, each
 // owner's saved choices, and the personal keys bound to owners. It enforces the save limits and
 // writes the "instrument_universe.v1" document; the service around it speaks HTTP.
-import { randomSecret, secretsEqual } from './keys';
+import { type PersonalKeySet, randomSecret, secretsEqual } from './keys';
 import { BROKER } from './sample-data';
 import {
   DEFAULT_SELECTION,
@@ -165,15 +165,18 @@ export class UniverseState {
   private presetsRevision = '';
   private partialSearch: { reason: string | null } | undefined;
   private readonly keys: KeyRecord[];
+  private readonly ownerlessKey: string;
   // Never reset, so a revision read before a reset never matches one written after it.
   private sequence = 0;
 
-  constructor() {
+  /** `issued` keeps the keys of an earlier start; without it each owner gets a new one. */
+  constructor(issued?: PersonalKeySet) {
     this.keys = SAMPLE_OWNERS.map((owner) => ({
-      key: randomSecret('cvu_'),
+      key: issued?.owners[owner.id] ?? randomSecret('cvu_'),
       startOwnerId: owner.id,
       ownerId: owner.id,
     }));
+    this.ownerlessKey = issued?.ownerless ?? randomSecret('cvo_');
     this.reset();
   }
 
@@ -212,15 +215,23 @@ export class UniverseState {
     });
   }
 
+  /** The personal list key that is accepted but bound to no owner. */
+  ownerlessPersonalKey(): string {
+    return this.ownerlessKey;
+  }
+
   /**
-   * The owner a personal key is bound to: 'revoked', or undefined for an unknown key.
-   * Every key is compared, so the time taken does not tell which one was close.
+   * The owner a personal key is bound to: 'ownerless' for the key of nobody, 'revoked', or
+   * undefined for an unknown key. Every key is compared, so the time taken does not tell
+   * which one was close.
    */
-  ownerOf(value: string): OwnerRecord | 'revoked' | undefined {
+  ownerOf(value: string): OwnerRecord | 'ownerless' | 'revoked' | undefined {
     let found: KeyRecord | undefined;
     for (const record of this.keys) {
       if (secretsEqual(value, record.key)) found = record;
     }
+    const ownerless = secretsEqual(value, this.ownerlessKey);
+    if (ownerless) return 'ownerless';
     if (found === undefined) return undefined;
     if (found.ownerId === null) return 'revoked';
     return this.owners.get(found.ownerId);
