@@ -1,15 +1,17 @@
-// The Settings tab, for now only its connection entry and the sample-data switch.
+// The Settings tab, for now only its connection entry, My instruments and the sample-data switch.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useAppState } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
+import { useMyInstrumentsOpener } from '../../universe/open-my-instruments';
 import { useConnectionEditorOpener } from './connection-editor';
 import { ActionRow, GroupCard } from './shared-pieces';
 
 export const EXIT_DEMO_LABEL = 'Exit demo & refresh instance';
 export const SHOW_DEMO_LABEL = 'View sample data (demo mode)';
+export const MY_INSTRUMENTS_LABEL = 'My instruments';
 
 export function SettingsPage() {
   const app = useAppState();
@@ -17,10 +19,17 @@ export function SettingsPage() {
   const appBar = themeFor(brand.brightness).appBar;
   const { haptics } = usePlatform();
   const openEditor = useConnectionEditorOpener();
+  const openInstruments = useMyInstrumentsOpener();
 
   // Nothing that could change the connection runs beside a connection change or a decision.
   const busy = app.switching || app.activeDecision !== undefined || app.preparingDecision;
   const demo = app.dash.demo;
+  const instrumentsOpen =
+    app.settings.paired &&
+    app.settings.credentials.instanceId !== '' &&
+    !busy &&
+    app.privateIdentityMatches &&
+    !demo;
 
   const toggleDemo = () => {
     haptics.light();
@@ -43,6 +52,13 @@ export function SettingsPage() {
           <ActionRow
             label={app.settings.paired ? 'Edit connection' : 'Connect instance'}
             onPress={busy ? undefined : () => void openEditor()}
+          />
+        </GroupCard>
+        <SectionTitle text="Daily use" />
+        <GroupCard>
+          <ActionRow
+            label={MY_INSTRUMENTS_LABEL}
+            onPress={instrumentsOpen ? () => void openInstruments() : undefined}
           />
         </GroupCard>
         <SectionTitle text="Sample data" />
