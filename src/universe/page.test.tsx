@@ -78,6 +78,12 @@ const universeRequests = (h: InstrumentsHarness) =>
 const puts = (h: InstrumentsHarness) =>
   universeRequests(h).filter((request) => request.method === 'PUT');
 const checkbox = (presetId: string) => screen.getByTestId(`preset-check-${presetId}`);
+/** Presses a preset's check box and lets its tick animation finish. */
+const toggle = (presetId: string) =>
+  settled(async () => {
+    fireEvent.press(checkbox(presetId));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
 /** Every card of the instrument: in a preset, in My picks, in the scope, among exclusions. */
 const cards = (item: { id: string }) => screen.queryAllByTestId(`instrument ${item.id}`);
 const card = (item: { id: string }) => screen.getByTestId(`instrument ${item.id}`);
@@ -225,14 +231,14 @@ describe('official presets', () => {
     await press('My instruments');
     expect(screen.getByText(/^16 \/ 16 presets enabled\./)).toBeOnTheScreen();
     expect(checkbox('p16')).toBeDisabled();
-    await settled(() => fireEvent.press(checkbox('p16')));
+    await toggle('p16');
     expect(checkbox('p16')).toHaveProp(
       'accessibilityState',
       expect.objectContaining({ checked: false }),
     );
 
     expect(checkbox('p3')).toBeEnabled();
-    await settled(() => fireEvent.press(checkbox('p3')));
+    await toggle('p3');
     expect(screen.getByText(/^15 \/ 16 presets enabled\./)).toBeOnTheScreen();
     expect(checkbox('p16')).toBeEnabled();
     expect(h.platform.haptics.events).toEqual(['selection']);
@@ -256,7 +262,7 @@ describe('official presets', () => {
     expect(screen.getByText(/^2 \/ 200 instruments\./)).toBeOnTheScreen();
     expect(cards(AIA)).toEqual([]);
 
-    await settled(() => fireEvent.press(checkbox('off')));
+    await toggle('off');
     expect(checkbox('off')).toHaveProp(
       'accessibilityState',
       expect.objectContaining({ checked: false }),

@@ -5,9 +5,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRoot } from '../../app/shell/corvantis-app';
 import { measureTabBar, settled, type AppHarness } from '../../app/testing/app-root-harness';
 import { makeRig, SAVED, TestInstance, type RigOptions } from '../../app/testing/app-state-rig';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { HttpResponse } from '../../platform/http';
-import type { RecordedRequest } from '../../platform/memory';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type RecordedRequest,
+} from '../../platform/memory';
 import { UniverseConnection } from '../universe-connection';
 import { DeviceUniverseVault } from '../universe-vault';
 import { FakeUniverseService } from './fake-universe-service';
