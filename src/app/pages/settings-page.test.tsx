@@ -2,8 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
-import { SAVED } from '../testing/app-state-rig';
-import { EXIT_DEMO_LABEL, SHOW_DEMO_LABEL } from './settings-page';
+import { INSTANCE_ID, KEY, ORIGIN, SAVED } from '../testing/app-state-rig';
+import { Credentials } from '../state/credentials';
+import { EXIT_DEMO_LABEL, MY_INSTRUMENTS_LABEL, SHOW_DEMO_LABEL } from './settings-page';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -55,6 +56,40 @@ describe('connection row', () => {
 
     await preparing(h, false);
     expect(screen.getByLabelText('Edit connection')).toBeEnabled();
+  });
+});
+
+describe('My instruments row', () => {
+  test('sits under "Daily use", before "Sample data", enabled for a pinned connection', async () => {
+    await settingsTab({ saved: SAVED });
+    const texts = screen
+      .getAllByText(/^(Daily use|My instruments|Sample data)$/)
+      .map((node) => node.props.children);
+    expect(texts).toEqual(['Daily use', MY_INSTRUMENTS_LABEL, 'Sample data']);
+    expect(screen.getByLabelText('My instruments')).toBeEnabled();
+  });
+
+  test.each<[string, Parameters<typeof settingsTab>[0], (h: AppHarness) => Promise<void>]>([
+    ['without a connection', {}, async () => undefined],
+    [
+      'for a connection without a pinned instance id',
+      { saved: new Credentials(ORIGIN, KEY, '', '') },
+      async () => undefined,
+    ],
+    [
+      'for a connection bound to another account',
+      { saved: new Credentials(ORIGIN, KEY, INSTANCE_ID, 'someone-else'), start: false },
+      async () => undefined,
+    ],
+    ['in demo mode', { saved: SAVED }, (h) => settled(() => h.rig.app.showDemo())],
+    ['while a decision is prepared', { saved: SAVED }, (h) => preparing(h, true)],
+  ])('is disabled %s, and opens nothing', async (_name, options, arrange) => {
+    const h = await settingsTab(options);
+    await arrange(h);
+    expect(screen.getByLabelText('My instruments')).toBeDisabled();
+    await settled(() => fireEvent.press(screen.getByLabelText('My instruments')));
+    expect(h.rig.app.privateFlowOpen).toBe(false);
+    expect(screen.queryByText('Read saved state')).toBeNull();
   });
 });
 
