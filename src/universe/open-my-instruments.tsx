@@ -6,20 +6,14 @@ import { useCallback } from 'react';
 import { lazyScreen } from '../app/pages/lazy-screen';
 import { PrivateContextBoundary } from '../app/pages/private-context-boundary';
 import { useSnack } from '../app/pages/snack-host';
-import { CONSOLE_PATH } from '../app/console/console-navigation';
 import { AppScope } from '../app/shell/app-scope';
 import { usePageStack, type PageStack } from '../app/shell/page-stack';
 import { usePlatform } from '../app/shell/platform-scope';
-import { UNIVERSE_PRODUCT, type AppState } from '../app/state/app-state';
+import type { AppState } from '../app/state/app-state';
 import type { SecureStore } from '../platform/secure-store';
 import type { UrlOpener } from '../platform/url-opener';
 import { MyInstrumentsOpeningContext } from './page-inputs';
-import type { PageInputs } from './page-session';
-import { UniverseFailure } from './universe-failure';
-import { DeviceUniverseVault } from './universe-vault';
-
-export const CONSOLE_CHANGED_MESSAGE = 'The instance connection changed.';
-export const CONSOLE_NOT_OPENED_MESSAGE = 'Could not open the private Console.';
+import { pageOpening } from './page-opening';
 
 const instrumentsScreen = lazyScreen(() => import('./page').then((m) => m.MyInstrumentsRoute));
 
@@ -56,26 +50,7 @@ export async function openMyInstruments({
   showSnack,
 }: OpenMyInstrumentsOptions): Promise<void> {
   if (!myInstrumentsOpenable(state)) return;
-  const credentials = state.settings.credentials;
-  // The very connection object taken here: any replacement means another connection.
-  const sameConnection = () =>
-    state.privateIdentityMatches && state.settings.credentials === credentials;
-  const inputs: PageInputs = {
-    vault: new DeviceUniverseVault(secureStore, UNIVERSE_PRODUCT),
-    instanceUrl: credentials.url,
-    apiKey: credentials.key,
-    instanceId: credentials.instanceId,
-    isCurrent: () => !state.switching && !state.dash.demo && sameConnection(),
-    appState: state,
-    openConsole: async (origin) => {
-      if (origin !== credentials.url || !sameConnection()) {
-        throw new UniverseFailure(CONSOLE_CHANGED_MESSAGE);
-      }
-      if (!(await urlOpener.openInApp(origin + CONSOLE_PATH))) {
-        throw new UniverseFailure(CONSOLE_NOT_OPENED_MESSAGE);
-      }
-    },
-  };
+  const { inputs, sameConnection } = pageOpening(state, secureStore, urlOpener);
   state.privateFlowOpen = true;
   try {
     await pages.push<void>({
