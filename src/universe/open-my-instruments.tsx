@@ -1,9 +1,10 @@
 // Opening My instruments from Settings: only for a pinned connection of this account, outside
-// the demo and any running change or decision, and as the one private flow. The page itself
-// loads as a later script.
+// the demo and any running change or decision, and as the one private flow. The page comes in
+// the Settings screen's own later script: a script of its own would share the text field and
+// the dialogs with that one, and the bundler would move them into a script the first screen
+// waits for.
 import { useCallback } from 'react';
 
-import { lazyScreen } from '../app/pages/lazy-screen';
 import { PrivateContextBoundary } from '../app/pages/private-context-boundary';
 import { useSnack } from '../app/pages/snack-host';
 import { AppScope } from '../app/shell/app-scope';
@@ -12,10 +13,8 @@ import { usePlatform } from '../app/shell/platform-scope';
 import type { AppState } from '../app/state/app-state';
 import type { SecureStore } from '../platform/secure-store';
 import type { UrlOpener } from '../platform/url-opener';
-import { MyInstrumentsOpeningContext } from './page-inputs';
+import { MyInstrumentsPage } from './page';
 import { pageOpening } from './page-opening';
-
-const instrumentsScreen = lazyScreen(() => import('./page').then((m) => m.MyInstrumentsRoute));
 
 /** Everything `openMyInstruments` asks before it opens the page. */
 export function myInstrumentsOpenable(state: AppState): boolean {
@@ -57,9 +56,7 @@ export async function openMyInstruments({
       dismissResult: undefined,
       render: (close) => (
         <PrivateContextBoundary state={state} isCurrent={sameConnection}>
-          <MyInstrumentsOpeningContext.Provider value={{ inputs, close: () => close(undefined) }}>
-            <instrumentsScreen.Screen />
-          </MyInstrumentsOpeningContext.Provider>
+          <MyInstrumentsPage {...inputs} close={() => close(undefined)} />
         </PrivateContextBoundary>
       ),
     });

@@ -45,4 +45,3 @@ export function pageOpening(
   };
   return { inputs, sameConnection };
 }
-

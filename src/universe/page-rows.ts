@@ -72,7 +72,7 @@ export interface PageButton {
   adds?: boolean;
 }
 
-export type ItemActionKind = 'removePick' | 'exclude' | 'restore';
+export type ItemActionKind = 'removePick' | 'exclude' | 'restoreExclusion';
 
 export interface ItemAction {
   label: string;
@@ -200,7 +200,7 @@ export function pageRows(source: RowSource, expanded: ReadonlySet<string>): Page
   const draft = controller.draft;
   const remote = controller.remote;
   if (remote) {
-    rows.push({ kind: 'section', key: 'compare', title: COMPARE_TITLE });
+    rows.push({ kind: 'section', key: 'compare-section', title: COMPARE_TITLE });
     text('compare-server', serverHasLine(remote.effectiveItems.map((item) => item.code)));
     const catalog = controller.catalog;
     const drafted = snapshot && draft ? [...draft.effectiveIds(snapshot)] : [];
@@ -291,7 +291,7 @@ export function pageRows(source: RowSource, expanded: ReadonlySet<string>): Page
       kind: 'item',
       key: `exclusion ${id}`,
       item: catalog.get(id)!,
-      action: { label: RESTORE_LABEL, kind: 'restore', enabled: mayEdit },
+      action: { label: RESTORE_LABEL, kind: 'restoreExclusion', enabled: mayEdit },
     });
   }
 

@@ -1,7 +1,7 @@
 // The My instruments page: the personal instrument universe of the saved instance, edited as a
 // local draft and saved only after the review dialog. The logic lives in the page session;
 // this draws it as one virtualized list and wires the dialogs.
-import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -15,7 +15,6 @@ import type { Listenable } from '../core/listenable';
 import type { Haptics } from '../platform/haptics';
 import { LeaveDialog, RemoveDialog, ReviewDialog } from './dialogs';
 import { showIdentityDialog } from './identity-dialog';
-import { MyInstrumentsOpeningContext } from './page-inputs';
 import { PageRowView, type RowHandlers } from './page-row-view';
 import { pageRows, type PageAction, type PageRow } from './page-rows';
 import { InstrumentsPageSession, type PageDialogs, type PageInputs } from './page-session';
@@ -61,13 +60,6 @@ export function pageDialogs(
 
 export interface MyInstrumentsPageProps extends PageInputs {
   close: () => void;
-}
-
-/** The route the opener pushes: the page with the inputs the opener fixed. */
-export function MyInstrumentsRoute() {
-  const opening = useContext(MyInstrumentsOpeningContext);
-  if (!opening) throw new Error('My instruments was opened without its inputs.');
-  return <MyInstrumentsPage {...opening.inputs} close={opening.close} />;
 }
 
 export function MyInstrumentsPage({ close, ...inputs }: MyInstrumentsPageProps) {

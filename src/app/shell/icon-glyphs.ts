@@ -51,6 +51,7 @@ export const ICON_GLYPHS = {
   origin: 0xf0b43,
   'page-first': 0xf0600,
   'page-last': 0xf0601,
+  plus: 0xf0415,
   radio: 0xf0439,
   react: 0xf0708,
   read: 0xf0447,
