@@ -408,6 +408,21 @@ export class UniverseState {
     return this.presetsRevision;
   }
 
+  /** The official presets' ids, in the order the document lists them. */
+  presetIds(): string[] {
+    return this.presets.map((preset) => preset.id);
+  }
+
+  /**
+   * What an owner-less read selects. The administrator sets it, so the save limits do not
+   * apply; every id must name a preset.
+   */
+  setDefaultSelection(presetIds: readonly string[]): void {
+    const unknown = presetIds.find((id) => !this.presetOf(id));
+    if (unknown !== undefined) throw invalid('INVALID_CONTROL', `There is no preset "${unknown}".`);
+    this.defaultSelection = [...new Set(presetIds)];
+  }
+
   /** Binds a personal key to another owner, made with the default selection when new. */
   rebindKey(value: string, ownerId: string, label: string): void {
     const record = this.keyRecord(value);
