@@ -3,7 +3,8 @@
 //   1,000 queued records against 10 (fresh browser per run, connected through Settings).
 // - instruments_8000_vs_100: from the Settings row's press to the first official preset row of
 //   My instruments painted, with 16 presets of 500 instruments each, all selected, against one
-//   of 100 (fresh browser per run, connected through Settings, read with the instance key).
+//   of 100 (fresh browser per run, connected through Settings, read with the instance key; one
+//   instance per size, whose document the warm-up round has the instance write once).
 // - startup_vs_bare: from navigation to the Overview's first paint against the bare root's
 //   first paint of its one text (fresh browser per run, both served by the reference instance).
 // - bundle_vs_bare: the app's web JavaScript bytes against the bare root's.
@@ -314,11 +315,7 @@ async function approvalsRun(instance: RunningInstance, count: number): Promise<n
   });
 }
 
-async function instrumentsRun(
-  instance: RunningInstance,
-  universe: { presets: number; perPreset: number },
-): Promise<number> {
-  await instance.control.send('seed-universe', universe);
+async function instrumentsRun(instance: RunningInstance): Promise<number> {
   return withPage({ press: INSTRUMENTS_ROW_SELECTOR, card: PRESET_ROW_SELECTOR }, async (page) => {
     await page.goto(instance.origin);
     await page.getByRole('tab', { name: 'Settings' }).click({ timeout: WAIT_MS });
@@ -384,6 +381,12 @@ async function main(): Promise<void> {
   const app = await startInstance({
     services: [...defaultServices, benchService, webService(APP_DIST)],
   });
+  const fewApp = await startInstance({
+    services: [...defaultServices, benchService, webService(APP_DIST)],
+  });
+  const manyApp = await startInstance({
+    services: [...defaultServices, benchService, webService(APP_DIST)],
+  });
   const bare = await startInstance({ services: [...defaultServices, webService(BARE_DIST)] });
   const floor = await startInstance({ services: [...defaultServices, webService(FLOOR_DIST)] });
   try {
@@ -392,8 +395,11 @@ async function main(): Promise<void> {
       [() => approvalsRun(app, SMALL_QUEUE), () => approvalsRun(app, LARGE_QUEUE)],
       APPROVAL_RUNS,
     );
+    // One instance per size, seeded once, so each keeps its document written between runs.
+    await fewApp.control.send('seed-universe', SMALL_UNIVERSE);
+    await manyApp.control.send('seed-universe', LARGE_UNIVERSE);
     const [fewInstruments, manyInstruments] = await interleaved(
-      [() => instrumentsRun(app, SMALL_UNIVERSE), () => instrumentsRun(app, LARGE_UNIVERSE)],
+      [() => instrumentsRun(fewApp), () => instrumentsRun(manyApp)],
       INSTRUMENT_RUNS,
     );
     const [appStart, bareStart, floorStart] = await interleaved(
@@ -435,6 +441,8 @@ async function main(): Promise<void> {
     detail(`later scripts refused while the Overview painted: ${refused.join(', ') || 'none'}`);
   } finally {
     await app.close();
+    await fewApp.close();
+    await manyApp.close();
     await bare.close();
     await floor.close();
   }

@@ -101,10 +101,41 @@ function revisionOf(ifMatch: string): string {
   return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
 }
 
-function documentAnswer(universe: UniverseState, owner: OwnerRecord | null, instanceId: string) {
+/** The documents written since the last change, by viewer and instance id. */
+const written = new WeakMap<UniverseState, { stamp: number; texts: Map<string, Buffer> }>();
+
+/**
+ * The document as UTF-8 JSON. A long list is read far more often than it changes, so each
+ * viewer's text is kept until anything changes.
+ */
+function documentBytes(
+  universe: UniverseState,
+  viewer: OwnerRecord | undefined,
+  instanceId: string,
+) {
+  let cache = written.get(universe);
+  if (cache?.stamp !== universe.stamp) {
+    cache = { stamp: universe.stamp, texts: new Map() };
+    written.set(universe, cache);
+  }
+  const key = JSON.stringify([viewer?.id ?? null, instanceId]);
+  let bytes = cache.texts.get(key);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(universe.document(viewer, instanceId)), 'utf8');
+    cache.texts.set(key, bytes);
+  }
+  return bytes;
+}
+
+function documentAnswer(
+  universe: UniverseState,
+  owner: OwnerRecord | null,
+  instanceId: string,
+): RouteAnswer {
   const viewer = owner ?? undefined;
   return {
-    ...jsonAnswer(universe.document(viewer, instanceId)),
+    status: 200,
+    jsonBytes: documentBytes(universe, viewer, instanceId),
     headers: { ETag: `"${universe.revisionOf(viewer)}"` },
   };
 }

@@ -168,6 +168,7 @@ export class UniverseState {
   private readonly ownerlessKey: string;
   // Never reset, so a revision read before a reset never matches one written after it.
   private sequence = 0;
+  private changes = 0;
 
   /** `issued` keeps the keys of an earlier start; without it each owner gets a new one. */
   constructor(issued?: PersonalKeySet) {
@@ -182,6 +183,7 @@ export class UniverseState {
 
   /** Sample presets and choices; the personal keys stay, bound again to their first owners. */
   reset(): void {
+    this.changes += 1;
     this.catalog = new Map(sampleInstruments().map((record) => [record.id, record]));
     this.presets = SAMPLE_PRESETS.map((preset) => ({
       ...preset,
@@ -213,6 +215,11 @@ export class UniverseState {
       const owner = SAMPLE_OWNERS.find((o) => o.id === record.startOwnerId)!;
       return { key: record.key, ownerId: owner.id, ownerLabel: owner.label };
     });
+  }
+
+  /** Moves on with every change of anything a document or a search shows. */
+  get stamp(): number {
+    return this.changes;
   }
 
   /** The personal list key that is accepted but bound to no owner. */
@@ -280,6 +287,7 @@ export class UniverseState {
 
   /** Checks the choices against the limits and the catalogue, then saves them for `owner`. */
   save(owner: OwnerRecord, selection: Selection): void {
+    this.changes += 1;
     const count = selection.enabledPresetIds.length;
     if (count > MAX_ENABLED_PRESETS) {
       throw invalid(
@@ -357,6 +365,7 @@ export class UniverseState {
 
   /** Creates or changes one official preset; every change moves the presets revision. */
   changePreset(change: UniversePresetChange): Json {
+    this.changes += 1;
     let preset = this.presetOf(change.id);
     if (preset === undefined) {
       if (change.name === undefined) {
@@ -397,6 +406,7 @@ export class UniverseState {
 
   /** Deletes a preset; saved choices forget it, as the instance would. */
   deletePreset(id: string): string {
+    this.changes += 1;
     const at = this.presets.findIndex((preset) => preset.id === id);
     if (at < 0) throw invalid('INVALID_CONTROL', `There is no preset "${id}".`);
     this.presets.splice(at, 1);
@@ -418,6 +428,7 @@ export class UniverseState {
    * apply; every id must name a preset.
    */
   setDefaultSelection(presetIds: readonly string[]): void {
+    this.changes += 1;
     const unknown = presetIds.find((id) => !this.presetOf(id));
     if (unknown !== undefined) throw invalid('INVALID_CONTROL', `There is no preset "${unknown}".`);
     this.defaultSelection = [...new Set(presetIds)];
@@ -425,6 +436,7 @@ export class UniverseState {
 
   /** Binds a personal key to another owner, made with the default selection when new. */
   rebindKey(value: string, ownerId: string, label: string): void {
+    this.changes += 1;
     const record = this.keyRecord(value);
     singleLine(ownerId, 'An owner id');
     singleLine(label, 'An owner label');
@@ -445,10 +457,12 @@ export class UniverseState {
   }
 
   revokeKey(value: string): void {
+    this.changes += 1;
     this.keyRecord(value).ownerId = null;
   }
 
   setVerifiable(ids: readonly string[], verifiable: boolean): void {
+    this.changes += 1;
     for (const id of ids) {
       const record = this.catalog.get(id);
       if (record === undefined) throw invalid('INVALID_CONTROL', `There is no instrument ${id}.`);
@@ -458,6 +472,7 @@ export class UniverseState {
 
   /** Makes every search report partial coverage, with `reason` (none when null), or ends that. */
   setPartialSearch(partial: boolean, reason?: string | null): void {
+    this.changes += 1;
     this.partialSearch = partial
       ? { reason: reason === undefined ? DEFAULT_PARTIAL_REASON : reason }
       : undefined;
