@@ -8,11 +8,15 @@ import type { RunningInstance } from '../../tools/instance/testing';
 import {
   approvalCard,
   CONNECTED_SNACK,
+  connect,
   dialog,
   fillConnection,
+  instrumentCard,
   openApp,
+  openMyInstruments,
   openTab,
   screenshot,
+  scrollToRow,
   startServedInstance,
   type AppSession,
   type TabName,
@@ -93,6 +97,57 @@ run('screenshots at phone size', () => {
       .waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Cancel' }).waitFor({ state: 'detached' });
     await connectedScreens(page, scheme);
+  });
+
+  test.each(['light', 'dark'] as const)('My instruments in the %s theme', async (scheme) => {
+    session = await openApp(instance.origin, { colorScheme: scheme });
+    const page = session.page;
+    await connect(page, instance.origin, instance.approverKey);
+    await openMyInstruments(page);
+    const written: string[] = [];
+
+    // The editor, with a key typed.
+    await page.getByRole('button', { name: 'Connect personal list' }).click();
+    await page.getByLabel('Personal list key').fill(instance.personalKeys[0].key);
+    written.push(await screenshot(page, `instruments-editor-${scheme}`));
+    await page.getByRole('button', { name: 'Verify & save personal connection' }).click();
+    await page.getByText('Personal owner: Alex Chan · futu').waitFor({ timeout: 20_000 });
+    await page.getByText('Saved choices verified.').waitFor();
+    written.push(await screenshot(page, `instruments-${scheme}`));
+
+    await page.getByRole('button', { name: /^HK large caps, / }).click();
+    await page
+      .getByText('The largest Hong Kong listed companies by market value, reviewed each quarter.')
+      .waitFor();
+    written.push(await screenshot(page, `instruments-preset-${scheme}`));
+    await page.getByRole('button', { name: /^HK large caps, / }).click();
+
+    const find = await scrollToRow(
+      page,
+      page.getByRole('button', { name: 'Find and add instrument' }),
+    );
+    await find.click();
+    const search = dialog(page, 'Find instrument');
+    await search.getByLabel('Symbol or security code').fill('bank');
+    await search.getByRole('button', { name: 'Search', exact: true }).click();
+    await search.getByText('Select the exact instrument to add to your draft.').waitFor();
+    written.push(await screenshot(page, `instruments-search-${scheme}`));
+    await search.getByRole('button', { name: 'Cancel' }).click();
+    await search.waitFor({ state: 'detached' });
+
+    const tencent = await scrollToRow(
+      page,
+      instrumentCard(page, '00700 · Tencent Holdings', 'Exclude from my scope'),
+    );
+    await tencent.getByRole('button', { name: 'Exclude from my scope' }).click();
+    const review = await scrollToRow(page, page.getByRole('button', { name: 'Review changes' }));
+    await review.click();
+    await dialog(page, 'Save choices for Alex Chan?')
+      .getByText(/^22 effective instruments/)
+      .waitFor();
+    written.push(await screenshot(page, `instruments-review-${scheme}`));
+
+    for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
   });
 
   async function connectedScreens(page: Page, scheme: 'light' | 'dark'): Promise<void> {

@@ -2,8 +2,14 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
-import { SAVED } from '../testing/app-state-rig';
-import { EXIT_DEMO_LABEL, NOTIFICATIONS_ROW_LABEL, SHOW_DEMO_LABEL } from './settings-page';
+import { INSTANCE_ID, KEY, ORIGIN, SAVED } from '../testing/app-state-rig';
+import { Credentials } from '../state/credentials';
+import {
+  EXIT_DEMO_LABEL,
+  MY_INSTRUMENTS_LABEL,
+  NOTIFICATIONS_ROW_LABEL,
+  SHOW_DEMO_LABEL,
+} from './settings-page';
 import { textsInOrder } from '../testing/overview-harness';
 
 jest.mock(
@@ -60,14 +66,15 @@ describe('connection row', () => {
 });
 
 describe('notifications row', () => {
-  test('sits in "Daily use" after "Local notes", before the sample data', async () => {
+  test('sits in "Daily use" after "Local notes" and "My instruments", before the sample data', async () => {
     await settingsTab();
     const texts = textsInOrder();
     const daily = texts.indexOf('Daily use');
     expect(daily).toBeGreaterThan(texts.indexOf('Connection'));
     expect(texts.indexOf('Local notes')).toBe(daily + 1);
-    expect(texts.indexOf(NOTIFICATIONS_ROW_LABEL)).toBe(daily + 2);
-    expect(texts.indexOf('Sample data')).toBeGreaterThan(daily + 2);
+    expect(texts.indexOf(MY_INSTRUMENTS_LABEL)).toBe(daily + 2);
+    expect(texts.indexOf(NOTIFICATIONS_ROW_LABEL)).toBe(daily + 3);
+    expect(texts.indexOf('Sample data')).toBeGreaterThan(daily + 3);
   });
 
   test.each([
@@ -80,6 +87,40 @@ describe('notifications row', () => {
     await settled(() => fireEvent.press(screen.getByLabelText(NOTIFICATIONS_ROW_LABEL)));
     expect(await screen.findByTestId('notification-status')).toBeOnTheScreen();
     expect(screen.getByText('Notifications')).toBeOnTheScreen();
+  });
+});
+
+describe('My instruments row', () => {
+  test('sits under "Daily use", before "Sample data", enabled for a pinned connection', async () => {
+    await settingsTab({ saved: SAVED });
+    const texts = screen
+      .getAllByText(/^(Daily use|My instruments|Sample data)$/)
+      .map((node) => node.props.children);
+    expect(texts).toEqual(['Daily use', MY_INSTRUMENTS_LABEL, 'Sample data']);
+    expect(screen.getByLabelText('My instruments')).toBeEnabled();
+  });
+
+  test.each<[string, Parameters<typeof settingsTab>[0], (h: AppHarness) => Promise<void>]>([
+    ['without a connection', {}, async () => undefined],
+    [
+      'for a connection without a pinned instance id',
+      { saved: new Credentials(ORIGIN, KEY, '', '') },
+      async () => undefined,
+    ],
+    [
+      'for a connection bound to another account',
+      { saved: new Credentials(ORIGIN, KEY, INSTANCE_ID, 'someone-else'), start: false },
+      async () => undefined,
+    ],
+    ['in demo mode', { saved: SAVED }, (h) => settled(() => h.rig.app.showDemo())],
+    ['while a decision is prepared', { saved: SAVED }, (h) => preparing(h, true)],
+  ])('is disabled %s, and opens nothing', async (_name, options, arrange) => {
+    const h = await settingsTab(options);
+    await arrange(h);
+    expect(screen.getByLabelText('My instruments')).toBeDisabled();
+    await settled(() => fireEvent.press(screen.getByLabelText('My instruments')));
+    expect(h.rig.app.privateFlowOpen).toBe(false);
+    expect(screen.queryByText('Read saved state')).toBeNull();
   });
 });
 

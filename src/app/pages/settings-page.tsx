@@ -1,5 +1,5 @@
-// The Settings tab, for now only its connection entry, local notes, the notifications entry
-// and the sample-data switch.
+// The Settings tab, for now only its connection entry, local notes, My instruments, the
+// notifications entry and the sample-data switch.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -8,12 +8,14 @@ import { useNotificationsOpener } from '../../notifications/open-notifications';
 import { useAppState, useListenable } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
+import { useMyInstrumentsOpener } from '../../universe/open-my-instruments';
 import { useConnectionEditorOpener } from './connection-editor';
 import { ActionRow, GroupCard } from './shared-pieces';
 
 export const EXIT_DEMO_LABEL = 'Exit demo & refresh instance';
 export const SHOW_DEMO_LABEL = 'View sample data (demo mode)';
 export const NOTIFICATIONS_ROW_LABEL = 'Notifications & system push';
+export const MY_INSTRUMENTS_LABEL = 'My instruments';
 
 export function SettingsPage() {
   const app = useAppState();
@@ -25,10 +27,17 @@ export function SettingsPage() {
   // The notes scope can change without the app state notifying.
   const journal = useListenable(app.journal);
   const openNotifications = useNotificationsOpener();
+  const openInstruments = useMyInstrumentsOpener();
 
   // Nothing that could change the connection runs beside a connection change or a decision.
   const busy = app.switching || app.activeDecision !== undefined || app.preparingDecision;
   const demo = app.dash.demo;
+  const instrumentsOpen =
+    app.settings.paired &&
+    app.settings.credentials.instanceId !== '' &&
+    !busy &&
+    app.privateIdentityMatches &&
+    !demo;
 
   const toggleDemo = () => {
     haptics.light();
@@ -58,6 +67,10 @@ export function SettingsPage() {
           <ActionRow
             label="Local notes"
             onPress={app.switching || journal.scope === null ? undefined : () => void openNotes()}
+          />
+          <ActionRow
+            label={MY_INSTRUMENTS_LABEL}
+            onPress={instrumentsOpen ? () => void openInstruments() : undefined}
           />
         </GroupCard>
         <GroupCard>
