@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { requestNavigation } from '../app/testing/app-root-harness';
 import { SAVED, TestInstance } from '../app/testing/app-state-rig';
@@ -253,12 +253,9 @@ describe('the guard', () => {
     await openFromSettings();
     await press('New note');
     expect(h.rig.app.privateFlowOpen).toBe(false);
-    await settled(() => {
-      requestNavigation(h.rig);
-      // The stacked pages close after the frame.
-      return new Promise((resolve) => setTimeout(resolve, 30));
-    });
-    expect(screen.queryByTestId('journal-body')).toBeNull();
+    // The stacked pages close after the frame, which a busy test run can delay past a fixed wait.
+    await settled(() => requestNavigation(h.rig));
+    await waitFor(() => expect(screen.queryByTestId('journal-body')).toBeNull());
     expect(pageShown()).toBe(false);
   });
 });
