@@ -596,9 +596,9 @@ describe('saving the display name', () => {
   test('a name of 64 characters is sent', async () => {
     const r = await signedIn();
     const name = 'a'.repeat(64);
-    await expect(r.controller.saveDisplayName(name, 'ada-r1', { expectedUid: 'ada' })).resolves.toBe(
-      true,
-    );
+    await expect(
+      r.controller.saveDisplayName(name, 'ada-r1', { expectedUid: 'ada' }),
+    ).resolves.toBe(true);
     expect(r.controller.profile!.displayName).toBe(name);
   });
 
@@ -606,9 +606,9 @@ describe('saving the display name', () => {
     const r = await signedIn();
     const before = r.controller.profile;
     service.script({ status: 200, body: { id: 'eve', email: 'e', revision: 'r2', watchlist: [] } });
-    await expect(r.controller.saveDisplayName('Eve', 'ada-r1', { expectedUid: 'ada' })).resolves.toBe(
-      false,
-    );
+    await expect(
+      r.controller.saveDisplayName('Eve', 'ada-r1', { expectedUid: 'ada' }),
+    ).resolves.toBe(false);
     expect(r.controller.error).toBe('The saved account could not be verified.');
     expect(r.controller.profile).toBe(before);
   });
@@ -637,14 +637,17 @@ describe('account deletion', () => {
       'Account deletion is pending. Personal access is blocked; please retry to check completion.',
     ],
     ['done', 'deleted' as const, 'This account has been deleted.'],
-  ])('a retry while the deletion is %s shows the service\'s sentence', async (_name, state, text) => {
-    const r = await signedIn();
-    await r.controller.requestDeletion({ expectedUid: 'ada' });
-    service.accounts.get('token-ada')!.deletion = state;
-    await expect(r.controller.requestDeletion({ expectedUid: 'ada' })).resolves.toBe(false);
-    expect(r.controller.error).toBe(text);
-    expect(r.controller.deletionBlocked).toBe(true);
-  });
+  ])(
+    "a retry while the deletion is %s shows the service's sentence",
+    async (_name, state, text) => {
+      const r = await signedIn();
+      await r.controller.requestDeletion({ expectedUid: 'ada' });
+      service.accounts.get('token-ada')!.deletion = state;
+      await expect(r.controller.requestDeletion({ expectedUid: 'ada' })).resolves.toBe(false);
+      expect(r.controller.error).toBe(text);
+      expect(r.controller.deletionBlocked).toBe(true);
+    },
+  );
 
   test.each([
     ['another expected identity', { expectedUid: 'bob' }],

@@ -224,7 +224,11 @@ export class AccountController extends Listenable {
   }
 
   /** Stores a new display name (trimmed; empty clears it) against the revision the screen showed. */
-  saveDisplayName(name: string, revision: string, options: ExpectedIdentity = {}): Promise<boolean> {
+  saveDisplayName(
+    name: string,
+    revision: string,
+    options: ExpectedIdentity = {},
+  ): Promise<boolean> {
     const trimmed = name.trim();
     return this._run(async (attempt) => {
       this._draft(revision, options.expectedUid ?? null);
