@@ -67,7 +67,7 @@ export const DELETE_TEXTS = [
   "Your trading instance, its data and this device's local notes stay unchanged.",
 ] as const;
 
-export const NAME_DIALOG_TITLE = 'Display name';
+export const NAME_DIALOG_TITLE = 'Edit display name';
 export const NAME_FIELD_LABEL = 'Display name';
 export const SAVE_LABEL = 'Save';
 export const CANCEL_LABEL = 'Cancel';
