@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { PageSpec } from '../app/shell/page-stack';
 import { settled } from '../app/testing/app-root-harness';
 import { ACCOUNT_ORIGIN, SAVED } from '../app/testing/app-state-rig';
 import { textsInOrder } from '../app/testing/overview-harness';
@@ -108,8 +109,14 @@ describe('opening the personal center', () => {
     const pushes: unknown[] = [];
     await openPersonalCenter(
       {
-        pages: { push: async (spec) => void pushes.push(spec), popToRoot: () => undefined },
-        dialogs: { show: async () => true } as never,
+        pages: {
+          push: <T,>(spec: PageSpec<T>) => {
+            pushes.push(spec);
+            return Promise.resolve(spec.dismissResult);
+          },
+          popToRoot: () => undefined,
+        },
+        dialogs: { show: <T,>(_render: unknown, answer: T) => Promise.resolve(answer) },
         showSnack: () => undefined,
         isRootShown: () => true,
       },

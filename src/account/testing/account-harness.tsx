@@ -39,9 +39,9 @@ export async function openCenter(): Promise<void> {
 
 /** The open dialog that screen readers name `title`. */
 export function dialogNamed(title: string) {
-  const frame = screen.getByLabelText(title);
-  if (frame.props.role !== 'dialog' || frame.props['aria-modal'] !== true) {
-    throw new Error(`"${title}" is not an open modal dialog.`);
-  }
-  return frame;
+  const frames = screen
+    .getAllByLabelText(title)
+    .filter((node) => node.props.role === 'dialog' && node.props['aria-modal'] === true);
+  if (frames.length !== 1) throw new Error(`No one open modal dialog is named "${title}".`);
+  return frames[0];
 }
