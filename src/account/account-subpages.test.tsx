@@ -116,8 +116,10 @@ describe('the welcome page', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sign in or create account' })),
     );
     const release = h.rig.transport.hold('reload');
-    const refreshing = h.rig.account.refresh();
-    await settled();
+    let refreshing: Promise<boolean> | undefined;
+    await settled(() => {
+      refreshing = h.rig.account.refresh();
+    });
     expect(inWelcome().getByRole('button', { name: 'Continue to my workspace' })).toBeDisabled();
     release();
     await settled(() => refreshing);

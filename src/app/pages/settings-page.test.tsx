@@ -259,8 +259,10 @@ describe('theme', () => {
   test('a tap during a connection change does nothing', async () => {
     const h = await settingsTab({ saved: SAVED });
     const release = h.rig.store.hold();
-    const wiping = h.rig.app.wipe();
-    await settled();
+    let wiping: Promise<void> | undefined;
+    await settled(() => {
+      wiping = h.rig.app.wipe();
+    });
     expect(h.rig.app.switching).toBe(true);
     await settled(() => fireEvent.press(segment('Dark')));
     expect(h.rig.preferences.peek('theme')).toBeUndefined();
