@@ -219,7 +219,7 @@ describe('daily use', () => {
 
 describe('theme', () => {
   function segment(label: string) {
-    return screen.getByRole('button', { name: `Theme: ${label}` });
+    return screen.getByRole('radio', { name: `Theme: ${label}` });
   }
 
   test('the segments stand for the stored values, each label the value capitalised', () => {
@@ -231,12 +231,13 @@ describe('theme', () => {
 
   test('a tap ticks, stores the choice and redraws the app in it', async () => {
     const h = await settingsTab();
-    expect(segment('System').props.accessibilityState).toMatchObject({ checked: true });
+    expect(segment('System')).toBeChecked();
     await settled(() => fireEvent.press(segment('Dark')));
     expect(h.platform.haptics.events).toEqual(['selection']);
     expect(h.rig.preferences.peek('theme')).toBe('dark');
     expect(h.rig.app.themeMode).toBe('dark');
-    expect(segment('Dark').props.accessibilityState).toMatchObject({ checked: true });
+    expect(segment('Dark')).toBeChecked();
+    expect(segment('System')).not.toBeChecked();
   });
 
   test('a tap while the previous choice is being stored does nothing', async () => {
@@ -276,7 +277,7 @@ describe('theme', () => {
     await settled(() => fireEvent.press(segment('Dark')));
     expect(screen.getByText(THEME_SAVE_MESSAGE)).toBeOnTheScreen();
     expect(h.rig.app.themeMode).toBe('system');
-    expect(segment('System').props.accessibilityState).toMatchObject({ checked: true });
+    expect(segment('System')).toBeChecked();
   });
 });
 
@@ -404,7 +405,7 @@ describe('reset', () => {
   });
 
   function segment(label: string) {
-    return screen.getByRole('button', { name: `Theme: ${label}` });
+    return screen.getByRole('radio', { name: `Theme: ${label}` });
   }
 });
 
