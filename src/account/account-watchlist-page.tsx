@@ -80,7 +80,7 @@ export function AccountWatchlistPage({ controller }: { controller: AccountContro
       <AccountAppBar title={WATCHLIST_TITLE} />
       <ScrollView contentContainerStyle={styles.body} testID="account-watchlist">
         <Text style={[styles.text, { color: brand.primaryText }]}>{WATCHLIST_INTRO}</Text>
-        <Text style={[styles.fine, { color: brand.mutedText }]}>{WATCHLIST_COVERAGE}</Text>
+        <Text style={[styles.fine, { color: brand.secondaryText }]}>{WATCHLIST_COVERAGE}</Text>
         <Button
           mode="contained"
           icon={({ size, color }) => (
@@ -101,7 +101,7 @@ export function AccountWatchlistPage({ controller }: { controller: AccountContro
           {ADD_SYMBOL_LABEL}
         </Button>
         {entries.length === 0 ? (
-          <Text style={[styles.empty, { color: brand.mutedText }]}>{WATCHLIST_EMPTY}</Text>
+          <Text style={[styles.empty, { color: brand.secondaryText }]}>{WATCHLIST_EMPTY}</Text>
         ) : (
           <GroupCard>
             {entries.map((entry) => (
@@ -110,7 +110,7 @@ export function AccountWatchlistPage({ controller }: { controller: AccountContro
                 title={entry.symbol}
                 description={entry.market}
                 titleStyle={[styles.symbol, { color: brand.primaryText }]}
-                descriptionStyle={{ color: brand.mutedText }}
+                descriptionStyle={{ color: brand.secondaryText }}
                 right={() => (
                   <Tooltip title={`${REMOVE_PREFIX}${entry.symbol}`}>
                     <IconButton

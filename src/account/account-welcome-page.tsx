@@ -102,7 +102,9 @@ export function AccountWelcomePage({
               />
               <View style={styles.or}>
                 <Divider style={[styles.rule, { backgroundColor: brand.border }]} />
-                <Text style={[styles.orText, { color: brand.mutedText }]}>{OR_CONTINUE_WITH}</Text>
+                <Text style={[styles.orText, { color: brand.secondaryText }]}>
+                  {OR_CONTINUE_WITH}
+                </Text>
                 <Divider style={[styles.rule, { backgroundColor: brand.border }]} />
               </View>
               <SignInOption icon="google" label={CONTINUE_WITH_GOOGLE} look={GOOGLE} />
@@ -115,7 +117,7 @@ export function AccountWelcomePage({
           </Text>
           <_Feedback controller={controller} />
 
-          <Text style={[styles.centred, styles.fine, { color: brand.mutedText }]}>
+          <Text style={[styles.centred, styles.fine, { color: brand.secondaryText }]}>
             {AGREE_PREFIX}
             <Text
               accessibilityRole="link"
