@@ -5,8 +5,10 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
+import { connectionMessage } from '../app/console/api';
 import { useDialogs } from '../app/pages/dialog-host';
 import { GroupCard } from '../app/pages/shared-pieces';
+import { useSnack } from '../app/pages/snack-host';
 import { useListenable } from '../app/shell/app-scope';
 import { usePageStack } from '../app/shell/page-stack';
 import { useBrand } from '../app/shell/theme';
@@ -59,6 +61,7 @@ export function AccountPage({ controller, productName, openNotifications }: Acco
   const brand = useBrand();
   const pages = usePageStack();
   const dialogs = useDialogs();
+  const showSnack = useSnack();
   const legal = useLegal(controller.api.origin);
   const shown = useRef(true);
   useEffect(() => {
@@ -74,23 +77,28 @@ export function AccountPage({ controller, productName, openNotifications }: Acco
   // Every change names the identity this draw showed; another one by then refuses it.
   const expectedUid = user?.uid ?? null;
 
+  // A page that cannot be pushed says so; it never fails the tap.
   const openWelcome = () =>
-    pages.push<void>({
-      dismissResult: undefined,
-      render: (close) => (
-        <AccountWelcomePage
-          controller={controller}
-          productName={productName}
-          onContinue={() => close()}
-        />
-      ),
-    });
+    pages
+      .push<void>({
+        dismissResult: undefined,
+        render: (close) => (
+          <AccountWelcomePage
+            controller={controller}
+            productName={productName}
+            onContinue={() => close()}
+          />
+        ),
+      })
+      .catch((failure: unknown) => showSnack(connectionMessage(failure)));
 
   const openWatchlist = () =>
-    pages.push<void>({
-      dismissResult: undefined,
-      render: () => <AccountWatchlistPage controller={controller} />,
-    });
+    pages
+      .push<void>({
+        dismissResult: undefined,
+        render: () => <AccountWatchlistPage controller={controller} />,
+      })
+      .catch((failure: unknown) => showSnack(connectionMessage(failure)));
 
   const editName = async () => {
     if (profile === null) return;
