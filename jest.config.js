@@ -43,6 +43,8 @@ module.exports = {
         '<rootDir>/src/journal/note-editor.test.tsx',
         '<rootDir>/src/journal/export-page.test.tsx',
         '<rootDir>/src/notifications/page.test.tsx',
+        '<rootDir>/src/account/account-page.test.tsx',
+        '<rootDir>/src/account/account-subpages.test.tsx',
       ],
       moduleNameMapper: {
         '^(\\.{1,2}/)+(.*/)?page-navigator$': '<rootDir>/src/app/shell/page-navigator.web.tsx',

@@ -183,8 +183,38 @@ run('screenshots at phone size', () => {
       .getByText('Connection verified. Review the account and current status.')
       .waitFor({ state: 'hidden', timeout: 8_000 });
     written.push(await screenshot(page, `notifications-${scheme}`));
+    await page.getByRole('button', { name: 'Back' }).click();
+    written.push(...(await settingsScreens(page, scheme)));
 
     for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
+  }
+
+  /** Settings scrolled to its end, the reset question, and the personal center's two pages. */
+  async function settingsScreens(page: Page, scheme: 'light' | 'dark'): Promise<string[]> {
+    const written: string[] = [];
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await page.getByText('Version 0.5.2+2015 (native preview)').scrollIntoViewIfNeeded();
+    written.push(await screenshot(page, `settings-bottom-${scheme}`));
+
+    await page.getByRole('button', { name: 'Reset app & delete local data' }).click();
+    const question = dialog(page, 'Reset app?');
+    await question.getByRole('button', { name: 'Delete', exact: true }).waitFor();
+    written.push(await screenshot(page, `reset-dialog-${scheme}`));
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: /^Your Corvantis account, / }).click();
+    await page.getByRole('heading', { name: 'Make it yours' }).waitFor();
+    written.push(await screenshot(page, `account-${scheme}`));
+    await page.getByRole('button', { name: 'Sign in or create account' }).click();
+    await page.getByRole('button', { name: 'Continue to my workspace' }).waitFor();
+    // Off the button, so it is drawn at rest.
+    await page.mouse.move(0, 0);
+    written.push(await screenshot(page, `account-welcome-${scheme}`));
+    await page.getByRole('button', { name: 'Continue to my workspace' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Make it yours' }).waitFor({ state: 'detached' });
+    return written;
   }
 
   /** The notes of a run: its editor, the list with the saved note, and the export. */

@@ -42,7 +42,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
         setOpen((list) => list.filter((dialog) => dialog.id !== id));
         resolve(answer);
       };
-      setOpen((list) => [...list, { id, node: render(close), dismiss: () => close(dismissAnswer) }]);
+      setOpen((list) => [
+        ...list,
+        { id, node: render(close), dismiss: () => close(dismissAnswer) },
+      ]);
     });
   }, []);
 

@@ -5,6 +5,7 @@ import { AccountApi } from '../../account/account-api';
 import { AccountController } from '../../account/account-controller';
 import type { AccountUser } from '../../account/account-transport';
 import { FakeAccountTransport } from '../../account/testing/fake-account-transport';
+import type { MemoryAccountService } from '../../account/testing/memory-account-service';
 import type { Clock } from '../../core/instant';
 import { DeviceJournalStorage, JournalController } from '../../journal/journal';
 import { NotificationController } from '../../notifications/controller';
@@ -25,6 +26,8 @@ import { grantMembers, NOW, recordMembers, type Members } from './decision-fixtu
 import { Settings } from '../state/settings';
 
 export const ORIGIN = 'https://instance.example';
+/** The product-account service the rig's account controller talks to. */
+export const ACCOUNT_ORIGIN = 'https://account.example';
 export const KEY = 'key-1';
 export const INSTANCE_ID = 'inst-1';
 /** A connection saved and pinned to the default instance. */
@@ -180,6 +183,8 @@ export interface RigOptions {
   stored?: Record<string, string>;
   /** The identity signed in when the app starts. */
   user?: AccountUser;
+  /** Answers the account controller's requests; none answers every one with 404. */
+  accountService?: MemoryAccountService;
   /** Defaults to a clock that stands at the fixtures' "now" until `advance`. */
   clock?: Clock;
   timers?: Timers;
@@ -230,7 +235,10 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   transport.currentUser = options.user ?? null;
   const account = new AccountController(
     transport,
-    new AccountApi({ http: new MemoryHttp().factory, origin: 'https://account.example' }),
+    new AccountApi({
+      http: (options.accountService?.http ?? new MemoryHttp()).factory,
+      origin: ACCOUNT_ORIGIN,
+    }),
   );
   const journal = new JournalController({
     storage: new DeviceJournalStorage(store),
