@@ -15,6 +15,9 @@ const screens = {
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
+  // A clean clone transforms every module on first use: on a busy machine a suite's first
+  // screen test can pass Jest's 5 s default before it has drawn anything.
+  testTimeout: 30000,
   projects: [
     {
       ...common,
