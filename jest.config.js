@@ -15,6 +15,9 @@ const screens = {
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
+  // A clean clone transforms every module on first use: on a busy machine a suite's first
+  // screen test can pass Jest's 5 s default before it has drawn anything.
+  testTimeout: 30000,
   projects: [
     {
       ...common,
@@ -43,6 +46,8 @@ module.exports = {
         '<rootDir>/src/journal/note-editor.test.tsx',
         '<rootDir>/src/journal/export-page.test.tsx',
         '<rootDir>/src/notifications/page.test.tsx',
+        '<rootDir>/src/account/account-page.test.tsx',
+        '<rootDir>/src/account/account-subpages.test.tsx',
       ],
       moduleNameMapper: {
         '^(\\.{1,2}/)+(.*/)?page-navigator$': '<rootDir>/src/app/shell/page-navigator.web.tsx',

@@ -1,6 +1,10 @@
 // The web build against a bare Expo root, measured side by side in one run:
 // - approvals_1000_vs_10: from the Approvals tab press to the first record card painted, with
 //   1,000 queued records against 10 (fresh browser per run, connected through Settings).
+// - instruments_8000_vs_100: from the Settings row's press to the first official preset row of
+//   My instruments painted, with 16 presets of 500 instruments each, all selected, against one
+//   of 100 (fresh browser per run, connected through Settings, read with the instance key; one
+//   instance per size, whose document the warm-up round has the instance write once).
 // - startup_vs_bare: from navigation to the Overview's first paint against the bare root's
 //   first paint of its one text (fresh browser per run, both served by the reference instance).
 // - bundle_vs_bare: the app's web JavaScript bytes against the bare root's.
@@ -15,7 +19,7 @@
 // All bytes are raw, as the files lie in the export and as the instance serves them.
 // The exports are built here with the same flags (scripts/export-web.js). A paint is marked by
 // a MutationObserver that sees the element, then the task after the next frame.
-// Prints the eight figures above (BENCH_VERBOSE=1 adds the times and bytes behind them).
+// Prints the nine figures above (BENCH_VERBOSE=1 adds the times and bytes behind them).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -47,9 +51,12 @@ const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 
 const STARTUP_RUNS = 9;
 const APPROVAL_RUNS = 7;
+const INSTRUMENT_RUNS = 7;
 const WARMUP_ROUNDS = 1;
 const SMALL_QUEUE = 10;
 const LARGE_QUEUE = 1000;
+const SMALL_UNIVERSE = { presets: 1, perPreset: 100 };
+const LARGE_UNIVERSE = { presets: 16, perPreset: 500 };
 const SETTLE_MS = 500;
 const WAIT_MS = 60_000;
 
@@ -60,6 +67,10 @@ const TAB_SELECTOR = '[data-testid="tab-approvals"]';
 const CARD_SELECTOR = ['Reject', 'Revoke authorization']
   .map((label) => `[data-testid="approvals-list"] [aria-label="${label}"]`)
   .join(', ');
+
+const INSTRUMENTS_ROW_SELECTOR = '[aria-label="My instruments"]';
+const PRESET_ROW_SELECTOR = '[data-testid="instruments-list"] [data-testid^="preset-"]';
+const CONNECTED_SNACK = 'Connection verified. Review the account and current status.';
 
 const verbose = Boolean(process.env.BENCH_VERBOSE);
 const detail = (line: string) => {
@@ -304,6 +315,29 @@ async function approvalsRun(instance: RunningInstance, count: number): Promise<n
   });
 }
 
+async function instrumentsRun(instance: RunningInstance): Promise<number> {
+  return withPage({ press: INSTRUMENTS_ROW_SELECTOR, card: PRESET_ROW_SELECTOR }, async (page) => {
+    await page.goto(instance.origin);
+    await page.getByRole('tab', { name: 'Settings' }).click({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: 'Connect instance' }).click();
+    await page.getByLabel('Instance address').fill(instance.origin);
+    await page.getByLabel('Instance API key').fill(instance.approverKey);
+    await page.getByRole('button', { name: 'Save & connect' }).click();
+    // The confirmation lies over the tab bar until it goes.
+    const snack = page.getByText(CONNECTED_SNACK);
+    await snack.waitFor({ timeout: WAIT_MS });
+    await snack.waitFor({ state: 'hidden', timeout: WAIT_MS });
+    await page.getByRole('tab', { name: /^Settings/ }).click();
+    const row = page.getByRole('button', { name: 'My instruments', exact: true });
+    await row.waitFor({ timeout: WAIT_MS });
+    await page.waitForTimeout(SETTLE_MS);
+    await row.click();
+    const card = await mark(page, 'card');
+    const press = await mark(page, 'press');
+    return card - press;
+  });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -347,6 +381,12 @@ async function main(): Promise<void> {
   const app = await startInstance({
     services: [...defaultServices, benchService, webService(APP_DIST)],
   });
+  const fewApp = await startInstance({
+    services: [...defaultServices, benchService, webService(APP_DIST)],
+  });
+  const manyApp = await startInstance({
+    services: [...defaultServices, benchService, webService(APP_DIST)],
+  });
   const bare = await startInstance({ services: [...defaultServices, webService(BARE_DIST)] });
   const floor = await startInstance({ services: [...defaultServices, webService(FLOOR_DIST)] });
   try {
@@ -354,6 +394,13 @@ async function main(): Promise<void> {
     const [small, large] = await interleaved(
       [() => approvalsRun(app, SMALL_QUEUE), () => approvalsRun(app, LARGE_QUEUE)],
       APPROVAL_RUNS,
+    );
+    // One instance per size, seeded once, so each keeps its document written between runs.
+    await fewApp.control.send('seed-universe', SMALL_UNIVERSE);
+    await manyApp.control.send('seed-universe', LARGE_UNIVERSE);
+    const [fewInstruments, manyInstruments] = await interleaved(
+      [() => instrumentsRun(fewApp), () => instrumentsRun(manyApp)],
+      INSTRUMENT_RUNS,
     );
     const [appStart, bareStart, floorStart] = await interleaved(
       [
@@ -367,6 +414,14 @@ async function main(): Promise<void> {
     process.stdout.write(`approvals_1000_vs_10: ${(median(large) / median(small)).toFixed(2)}\n`);
     detail(`approvals ${LARGE_QUEUE}: median ${median(large).toFixed(1)} ms (${ms(large)})`);
     detail(`approvals ${SMALL_QUEUE}: median ${median(small).toFixed(1)} ms (${ms(small)})`);
+    const instruments = median(manyInstruments) / median(fewInstruments);
+    process.stdout.write(`instruments_8000_vs_100: ${instruments.toFixed(2)}\n`);
+    detail(
+      `instruments 8000: median ${median(manyInstruments).toFixed(1)} ms (${ms(manyInstruments)})`,
+    );
+    detail(
+      `instruments 100: median ${median(fewInstruments).toFixed(1)} ms (${ms(fewInstruments)})`,
+    );
     process.stdout.write(`startup_vs_bare: ${(median(appStart) / median(bareStart)).toFixed(2)}\n`);
     detail(`app overview: median ${median(appStart).toFixed(1)} ms (${ms(appStart)})`);
     detail(`bare root: median ${median(bareStart).toFixed(1)} ms (${ms(bareStart)})`);
@@ -386,6 +441,8 @@ async function main(): Promise<void> {
     detail(`later scripts refused while the Overview painted: ${refused.join(', ') || 'none'}`);
   } finally {
     await app.close();
+    await fewApp.close();
+    await manyApp.close();
     await bare.close();
     await floor.close();
   }

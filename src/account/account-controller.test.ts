@@ -1,6 +1,11 @@
 import { createHttpClientFactory } from '../platform/http.node';
 import { AccountApi, WatchInstrument } from './account-api';
-import { AccountController, type BeforeIdentityChange } from './account-controller';
+import {
+  AccountController,
+  DELETION_REQUESTED_INFO,
+  DISPLAY_NAME_MESSAGE,
+  type BeforeIdentityChange,
+} from './account-controller';
 import { AccountUser, FirebaseAccountTransport, SignInError } from './account-transport';
 import { FakeAccountTransport } from './testing/fake-account-transport';
 import { TestAccountService, type ServiceAccount } from './testing/test-account-service';
@@ -555,6 +560,112 @@ describe('saving the watchlist', () => {
     );
     expect(r.controller.error).toBe(GENERIC);
     expect(r.controller.profile).toBe(before);
+  });
+});
+
+describe('saving the display name', () => {
+  test('sends the trimmed name with the loaded revision and keeps the answer', async () => {
+    const r = await signedIn();
+    await expect(
+      r.controller.saveDisplayName('  Ada L.  ', 'ada-r1', { expectedUid: 'ada' }),
+    ).resolves.toBe(true);
+    const [put] = service.requests;
+    expect([put.method, put.path, put.headers.authorization]).toEqual([
+      'PUT',
+      '/api/account',
+      'Bearer token-ada',
+    ]);
+    expect(JSON.parse(put.body)).toEqual({ display_name: 'Ada L.', revision: 'ada-r1' });
+    expect(r.controller.profile!.displayName).toBe('Ada L.');
+    expect(r.controller.profile!.revision).not.toBe('ada-r1');
+  });
+
+  test.each([
+    ['a revision the profile no longer has', 'x', 'ada-r0', { expectedUid: 'ada' }, CHANGED],
+    ['another expected identity', 'x', 'ada-r1', { expectedUid: 'bob' }, CHANGED],
+    ['a name on two lines', 'Ada\nL.', 'ada-r1', { expectedUid: 'ada' }, DISPLAY_NAME_MESSAGE],
+    ['a name too long', 'a'.repeat(65), 'ada-r1', { expectedUid: 'ada' }, DISPLAY_NAME_MESSAGE],
+  ])('with %s nothing is sent', async (_name, text, revision, options, message) => {
+    const r = await signedIn();
+    await expect(r.controller.saveDisplayName(text, revision, options)).resolves.toBe(false);
+    expect(r.controller.error).toBe(message);
+    expect(puts()).toBe(0);
+    expect(r.controller.profile!.displayName).toBe('Ada');
+  });
+
+  test('a name of 64 characters is sent', async () => {
+    const r = await signedIn();
+    const name = 'a'.repeat(64);
+    await expect(
+      r.controller.saveDisplayName(name, 'ada-r1', { expectedUid: 'ada' }),
+    ).resolves.toBe(true);
+    expect(r.controller.profile!.displayName).toBe(name);
+  });
+
+  test('an answer for another account is refused and the old profile stays', async () => {
+    const r = await signedIn();
+    const before = r.controller.profile;
+    service.script({ status: 200, body: { id: 'eve', email: 'e', revision: 'r2', watchlist: [] } });
+    await expect(
+      r.controller.saveDisplayName('Eve', 'ada-r1', { expectedUid: 'ada' }),
+    ).resolves.toBe(false);
+    expect(r.controller.error).toBe('The saved account could not be verified.');
+    expect(r.controller.profile).toBe(before);
+  });
+});
+
+describe('account deletion', () => {
+  test('an accepted request blocks personal access and drops the profile', async () => {
+    const r = await signedIn();
+    await expect(r.controller.requestDeletion({ expectedUid: 'ada' })).resolves.toBe(true);
+    const [put] = service.requests;
+    expect([put.method, put.path, JSON.parse(put.body)]).toEqual([
+      'PUT',
+      '/api/account',
+      { delete_account: true },
+    ]);
+    expect(r.controller.deletionBlocked).toBe(true);
+    expect(r.controller.profile).toBeNull();
+    expect(r.controller.canSave).toBe(false);
+    expect(r.controller.info).toBe(DELETION_REQUESTED_INFO);
+  });
+
+  test.each([
+    [
+      'still pending',
+      'pending' as const,
+      'Account deletion is pending. Personal access is blocked; please retry to check completion.',
+    ],
+    ['done', 'deleted' as const, 'This account has been deleted.'],
+  ])(
+    "a retry while the deletion is %s shows the service's sentence",
+    async (_name, state, text) => {
+      const r = await signedIn();
+      await r.controller.requestDeletion({ expectedUid: 'ada' });
+      service.accounts.get('token-ada')!.deletion = state;
+      await expect(r.controller.requestDeletion({ expectedUid: 'ada' })).resolves.toBe(false);
+      expect(r.controller.error).toBe(text);
+      expect(r.controller.deletionBlocked).toBe(true);
+    },
+  );
+
+  test.each([
+    ['another expected identity', { expectedUid: 'bob' }],
+    ['no expected identity', {}],
+  ])('with %s nothing is sent', async (_name, options) => {
+    const r = await signedIn();
+    await expect(r.controller.requestDeletion(options)).resolves.toBe(false);
+    expect(r.controller.error).toBe(CHANGED);
+    expect(service.requests).toHaveLength(0);
+    expect(r.controller.deletionBlocked).toBe(false);
+  });
+
+  test('signed out there is nobody to delete', async () => {
+    const r = rig();
+    await r.controller.initialize();
+    await expect(r.controller.requestDeletion()).resolves.toBe(false);
+    expect(r.controller.error).toBe(CHANGED);
+    expect(service.requests).toHaveLength(0);
   });
 });
 

@@ -24,6 +24,12 @@ export interface ExpectedIdentity {
 
 const CHANGE_CANCELED = 'The account change was canceled.';
 const ACCOUNT_CHANGED = 'Your account changed. Close this dialog, refresh and try again.';
+const VERIFY_BEFORE_SAVING = 'Verify your email and refresh your account before saving.';
+const SAVED_UNVERIFIED = 'The saved account could not be verified.';
+export const DISPLAY_NAME_MAX = 64;
+export const DISPLAY_NAME_MESSAGE = `Enter a display name of up to ${DISPLAY_NAME_MAX} characters on one line.`;
+export const DELETION_REQUESTED_INFO =
+  'Account deletion requested. Personal access stays blocked until it completes.';
 
 /** Thrown by a step of an operation that an identity change or `dispose` overtook. */
 class _StaleAccountOperation extends Error {
@@ -199,8 +205,7 @@ export class AccountController extends Listenable {
     const entries = items.map((item) => item.toJson());
     return this._run(async (attempt) => {
       this._draft(revision, options.expectedUid ?? null);
-      if (!this.canSave)
-        throw new AccountFailure('Verify your email and refresh your account before saving.');
+      if (!this.canSave) throw new AccountFailure(VERIFY_BEFORE_SAVING);
       const uid = this._user!.uid;
       const loadedRevision = this._profile!.revision;
       const token = await this.transport.token();
@@ -213,8 +218,55 @@ export class AccountController extends Listenable {
       );
       attempt.check();
       const profile = AccountProfile.fromJson(answer);
-      if (profile.id !== uid) throw new AccountFailure('The saved account could not be verified.');
+      if (profile.id !== uid) throw new AccountFailure(SAVED_UNVERIFIED);
       this._profile = profile;
+    });
+  }
+
+  /** Stores a new display name (trimmed; empty clears it) against the revision the screen showed. */
+  saveDisplayName(
+    name: string,
+    revision: string,
+    options: ExpectedIdentity = {},
+  ): Promise<boolean> {
+    const trimmed = name.trim();
+    return this._run(async (attempt) => {
+      this._draft(revision, options.expectedUid ?? null);
+      if (trimmed.length > DISPLAY_NAME_MAX || /[\u0000-\u001f\u007f]/.test(trimmed))
+        throw new AccountFailure(DISPLAY_NAME_MESSAGE);
+      if (!this.canSave) throw new AccountFailure(VERIFY_BEFORE_SAVING);
+      const uid = this._user!.uid;
+      const loadedRevision = this._profile!.revision;
+      const token = await this.transport.token();
+      attempt.check();
+      const answer = await this.api.request(
+        'PUT',
+        '',
+        { display_name: trimmed, revision: loadedRevision },
+        token,
+      );
+      attempt.check();
+      const profile = AccountProfile.fromJson(answer);
+      if (profile.id !== uid) throw new AccountFailure(SAVED_UNVERIFIED);
+      this._profile = profile;
+    });
+  }
+
+  /**
+   * Asks the service to delete the signed-in account, or, once asked, whether it is gone. An
+   * accepted request blocks personal access; the service's deletion codes do the same.
+   */
+  requestDeletion(options: ExpectedIdentity = {}): Promise<boolean> {
+    return this._run(async (attempt) => {
+      this._draft(undefined, options.expectedUid ?? null);
+      if (this._user === null) throw new AccountFailure(ACCOUNT_CHANGED);
+      const token = await this.transport.token();
+      attempt.check();
+      await this.api.request('PUT', '', { delete_account: true }, token);
+      attempt.check();
+      this._deletionBlocked = true;
+      this._profile = null;
+      this._info = DELETION_REQUESTED_INFO;
     });
   }
 

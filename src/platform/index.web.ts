@@ -1,10 +1,12 @@
 import { ExpoClipboard } from './clipboard-expo';
+import { unsupportedAuthenticator } from './device-authenticator';
 import { silentHaptics } from './haptics';
 import { createHttpClientFactory } from './http-web';
 import { PageVisibilityLifecycle } from './lifecycle-web';
 import type { Platform } from './platform';
 import { AsyncStoragePreferences } from './preferences-async-storage';
 import { WebCryptoRandom } from './random-web';
+import { inertScreenPrivacy } from './screen-privacy';
 import { IndexedDbSecureStore } from './secure-store-web';
 import { BrowserShareSheet } from './share-web';
 import { BrowserUrlOpener } from './url-opener-web';
@@ -23,5 +25,8 @@ export function createPlatform(): Platform {
     clipboard: new ExpoClipboard(),
     share: new BrowserShareSheet(),
     lifecycle: new PageVisibilityLifecycle(),
+    // A browser can neither ask for the device owner nor keep its tab out of captures.
+    authenticator: unsupportedAuthenticator,
+    screenPrivacy: inertScreenPrivacy,
   };
 }

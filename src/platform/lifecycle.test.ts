@@ -21,3 +21,34 @@ describe('foregroundDetector', () => {
     expect(listener).toHaveBeenCalledTimes(returns);
   });
 });
+
+describe('foregroundDetector with the app’s own prompts excused', () => {
+  test.each<[string, ActivityState[], boolean[], number]>([
+    ['a Face ID prompt (inactive and back) is no return', ['inactive', 'active'], [true, true], 0],
+    [
+      'the passcode screen (background and back) is no return',
+      ['background', 'active'],
+      [true, false],
+      0,
+    ],
+    [
+      'the prompt has closed before the app is active again: still no return',
+      ['inactive', 'active'],
+      [true, false],
+      0,
+    ],
+    ['leaving without a prompt is a return', ['background', 'active'], [false, false], 1],
+    [
+      'only the departure during the prompt is excused, not the next one',
+      ['inactive', 'active', 'background', 'active'],
+      [true, false, false, false],
+      1,
+    ],
+  ])('%s', (_label, states, promptOpen, returns) => {
+    const listener = jest.fn();
+    let step = 0;
+    const detect = foregroundDetector('active', listener, () => promptOpen[step]);
+    for (; step < states.length; step++) detect(states[step]);
+    expect(listener).toHaveBeenCalledTimes(returns);
+  });
+});

@@ -3,12 +3,18 @@
 
 import { StateError } from '../core/errors';
 import type { Clipboard } from './clipboard';
+import type {
+  AuthenticationOutcome,
+  AuthenticatorAvailability,
+  DeviceAuthenticator,
+} from './device-authenticator';
 import type { HapticKind, Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
 import { MemoryHttp } from './memory-http';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
+import { CaptureHolds, type ScreenPrivacy } from './screen-privacy';
 import type { SecureStore } from './secure-store';
 import type { ShareContent, ShareOutcome, ShareSheet } from './share';
 import type { UrlOpener } from './url-opener';
@@ -365,6 +371,97 @@ export class MemoryLifecycle implements Lifecycle {
   }
 }
 
+/** Scripted device authentication, with prompts that can be held open. */
+export class MemoryDeviceAuthenticator implements DeviceAuthenticator {
+  /** What every availability check answers. */
+  available: AuthenticatorAvailability = 'available';
+  /** What each prompt answers once `script` has run out. */
+  answer: AuthenticationOutcome = 'granted';
+  /** Answers for the next prompts, taken in order. */
+  readonly script: AuthenticationOutcome[] = [];
+  /** While set, each prompt stays open until `closePrompts`. */
+  holdPrompts = false;
+  /** The reason of every prompt shown, in order. */
+  readonly prompts: string[] = [];
+  private _checks = 0;
+  private readonly _open: ((outcome: AuthenticationOutcome) => void)[] = [];
+
+  async availability(): Promise<AuthenticatorAvailability> {
+    this._checks++;
+    return this.available;
+  }
+
+  async authenticate(reason: string): Promise<AuthenticationOutcome> {
+    this.prompts.push(reason);
+    const outcome = this.script.shift() ?? this.answer;
+    if (!this.holdPrompts) return outcome;
+    return new Promise<AuthenticationOutcome>((resolve) => this._open.push(resolve));
+  }
+
+  /** How often availability was asked. */
+  get checks(): number {
+    return this._checks;
+  }
+
+  /** How many prompts are open and waiting. */
+  get openPrompts(): number {
+    return this._open.length;
+  }
+
+  /** Ends every held prompt with `outcome`. */
+  closePrompts(outcome: AuthenticationOutcome): void {
+    for (const close of this._open.splice(0)) close(outcome);
+  }
+}
+
+export type CaptureFlip = 'prevent' | 'allow';
+
+/** Capture protection that records each flip of the flag, and a window cover driven by the test. */
+export class MemoryScreenPrivacy implements ScreenPrivacy {
+  /** Every flip of the capture flag, in order. */
+  readonly flips: CaptureFlip[] = [];
+  private readonly _holds = new CaptureHolds({
+    prevent: async () => {
+      this.flips.push('prevent');
+    },
+    allow: async () => {
+      this.flips.push('allow');
+    },
+  });
+  private readonly _coverListeners = new Set<(covered: boolean) => void>();
+
+  protectCaptures(): () => void {
+    return this._holds.hold();
+  }
+
+  onCoverChange(listener: (covered: boolean) => void): () => void {
+    const entry = (covered: boolean) => listener(covered);
+    this._coverListeners.add(entry);
+    return () => {
+      this._coverListeners.delete(entry);
+    };
+  }
+
+  /** How many holders keep captures out right now. */
+  get holders(): number {
+    return this._holds.holders;
+  }
+
+  /** Whether the flag, as last flipped, keeps captures out. */
+  get capturesBlocked(): boolean {
+    return this.flips.at(-1) === 'prevent';
+  }
+
+  get coverListeners(): number {
+    return this._coverListeners.size;
+  }
+
+  /** Simulates the app leaving the foreground (true) or becoming active again (false). */
+  setCovered(covered: boolean): void {
+    for (const listener of [...this._coverListeners]) listener(covered);
+  }
+}
+
 /** A Platform made of in-memory parts, each kept typed for inspection. */
 export interface MemoryPlatform extends Platform {
   secureStore: MemorySecureStore;
@@ -376,6 +473,8 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   share: MemoryShareSheet;
   lifecycle: MemoryLifecycle;
+  authenticator: MemoryDeviceAuthenticator;
+  screenPrivacy: MemoryScreenPrivacy;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -391,5 +490,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     share: new MemoryShareSheet(),
     lifecycle: new MemoryLifecycle(),
+    authenticator: new MemoryDeviceAuthenticator(),
+    screenPrivacy: new MemoryScreenPrivacy(),
   };
 }

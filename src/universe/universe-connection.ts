@@ -3,7 +3,7 @@ import { FormatError } from '../core/errors';
 import type { JsonObject, JsonValue } from '../core/json';
 import { normalOrigin, parseUri } from '../core/uri';
 import type { UniverseSnapshot } from './universe-snapshot';
-import { IDENTITY_MESSAGE } from './wire-fields';
+import { IDENTITY_MESSAGE } from './identity-message';
 
 export const ORIGIN_MESSAGE = 'Use the private HTTPS root address without a path.';
 export const PERSONAL_KEY_MESSAGE = 'Enter a single-line personal list key.';

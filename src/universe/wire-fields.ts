@@ -3,8 +3,9 @@
 // raises a UniverseTypeError instead.
 import { FormatError } from '../core/errors';
 import type { JsonObject, JsonValue } from '../core/json';
+import { IDENTITY_MESSAGE } from './identity-message';
 
-export const IDENTITY_MESSAGE = 'Missing list identity or revision.';
+export { IDENTITY_MESSAGE };
 
 /** A member of the wrong JSON type. Its text form is its sentence. */
 export class UniverseTypeError extends Error {

@@ -290,3 +290,50 @@ export function servedAppPerTest(): { readonly instance: RunningInstance; readon
     },
   };
 }
+
+// ---- My instruments ----------------------------------------------------------------------
+
+export const INSTRUMENTS_READ = 'Saved choices verified.';
+
+/** Opens My instruments from Settings and waits for its first read. */
+export async function openMyInstruments(page: Page, read = INSTRUMENTS_READ): Promise<void> {
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'My instruments', exact: true }).click();
+  await page.getByRole('heading', { name: 'My instruments', exact: true }).waitFor();
+  await page.getByText(read, { exact: true }).waitFor({ timeout: CONNECT_MS });
+}
+
+/** Enters a personal list key in the personal connection editor and verifies it. */
+export async function fillPersonalKey(page: Page, key: string): Promise<void> {
+  await page
+    .getByRole('button', { name: /^(Connect personal list|Edit personal connection)$/ })
+    .click();
+  await page.getByRole('heading', { name: 'Connect personal list', exact: true }).waitFor();
+  await page.getByLabel('Personal list key').fill(key);
+  await page.getByRole('button', { name: 'Verify & save personal connection' }).click();
+}
+
+/**
+ * Scrolls the My instruments list until `target` is drawn: the list draws only the rows near
+ * the screen, so a row further down exists only once scrolled to.
+ */
+export async function scrollToRow(page: Page, target: Locator): Promise<Locator> {
+  const list = page.getByTestId('instruments-list');
+  for (let step = 0; step < 80; step += 1) {
+    if ((await target.count()) > 0) {
+      await target.first().scrollIntoViewIfNeeded();
+      return target.first();
+    }
+    await list.hover({ position: { x: 20, y: 200 } });
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(60);
+  }
+  throw new Error('The row was not found in the My instruments list.');
+}
+
+/** The instrument card titled `title` that carries the action `action`. */
+export function instrumentCard(page: Page, title: string, action: string): Locator {
+  return page
+    .getByRole('group', { name: title, exact: true })
+    .filter({ has: page.getByRole('button', { name: action, exact: true }) });
+}

@@ -10,12 +10,16 @@ import type { RunningInstance } from '../../tools/instance/testing';
 import {
   approvalCard,
   CONNECTED_SNACK,
+  connect,
   dialog,
   fillConnection,
+  instrumentCard,
   openApp,
+  openMyInstruments,
   openTab,
   screenshot,
   SCREENSHOTS,
+  scrollToRow,
   startServedInstance,
   type AppSession,
   type TabName,
@@ -166,6 +170,57 @@ run('screenshots at phone size', () => {
     for (const look of rest) expect(look).toEqual({ ...first, name: look.name });
   });
 
+  test.each(['light', 'dark'] as const)('My instruments in the %s theme', async (scheme) => {
+    session = await openApp(instance.origin, { colorScheme: scheme });
+    const page = session.page;
+    await connect(page, instance.origin, instance.approverKey);
+    await openMyInstruments(page);
+    const written: string[] = [];
+
+    // The editor, with a key typed.
+    await page.getByRole('button', { name: 'Connect personal list' }).click();
+    await page.getByLabel('Personal list key').fill(instance.personalKeys[0].key);
+    written.push(await screenshot(page, `instruments-editor-${scheme}`));
+    await page.getByRole('button', { name: 'Verify & save personal connection' }).click();
+    await page.getByText('Personal owner: Alex Chan · futu').waitFor({ timeout: 20_000 });
+    await page.getByText('Saved choices verified.').waitFor();
+    written.push(await screenshot(page, `instruments-${scheme}`));
+
+    await page.getByRole('button', { name: /^HK large caps, / }).click();
+    await page
+      .getByText('The largest Hong Kong listed companies by market value, reviewed each quarter.')
+      .waitFor();
+    written.push(await screenshot(page, `instruments-preset-${scheme}`));
+    await page.getByRole('button', { name: /^HK large caps, / }).click();
+
+    const find = await scrollToRow(
+      page,
+      page.getByRole('button', { name: 'Find and add instrument' }),
+    );
+    await find.click();
+    const search = dialog(page, 'Find instrument');
+    await search.getByLabel('Symbol or security code').fill('bank');
+    await search.getByRole('button', { name: 'Search', exact: true }).click();
+    await search.getByText('Select the exact instrument to add to your draft.').waitFor();
+    written.push(await screenshot(page, `instruments-search-${scheme}`));
+    await search.getByRole('button', { name: 'Cancel' }).click();
+    await search.waitFor({ state: 'detached' });
+
+    const tencent = await scrollToRow(
+      page,
+      instrumentCard(page, '00700 · Tencent Holdings', 'Exclude from my scope'),
+    );
+    await tencent.getByRole('button', { name: 'Exclude from my scope' }).click();
+    const review = await scrollToRow(page, page.getByRole('button', { name: 'Review changes' }));
+    await review.click();
+    await dialog(page, 'Save choices for Alex Chan?')
+      .getByText(/^22 effective instruments/)
+      .waitFor();
+    written.push(await screenshot(page, `instruments-review-${scheme}`));
+
+    for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
+  });
+
   async function connectedScreens(page: Page, scheme: 'light' | 'dark'): Promise<void> {
     const written: string[] = [];
     for (const name of ['Approvals', 'Activity', 'Settings', 'Overview'] as const) {
@@ -199,8 +254,38 @@ run('screenshots at phone size', () => {
       .getByText('Connection verified. Review the account and current status.')
       .waitFor({ state: 'hidden', timeout: 8_000 });
     written.push(await screenshot(page, `notifications-${scheme}`));
+    await page.getByRole('button', { name: 'Back' }).click();
+    written.push(...(await settingsScreens(page, scheme)));
 
     for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
+  }
+
+  /** Settings scrolled to its end, the reset question, and the personal center's two pages. */
+  async function settingsScreens(page: Page, scheme: 'light' | 'dark'): Promise<string[]> {
+    const written: string[] = [];
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await page.getByText('Version 0.5.2+2015 (native preview)').scrollIntoViewIfNeeded();
+    written.push(await screenshot(page, `settings-bottom-${scheme}`));
+
+    await page.getByRole('button', { name: 'Reset app & delete local data' }).click();
+    const question = dialog(page, 'Reset app?');
+    await question.getByRole('button', { name: 'Delete', exact: true }).waitFor();
+    written.push(await screenshot(page, `reset-dialog-${scheme}`));
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: /^Your Corvantis account, / }).click();
+    await page.getByRole('heading', { name: 'Make it yours' }).waitFor();
+    written.push(await screenshot(page, `account-${scheme}`));
+    await page.getByRole('button', { name: 'Sign in or create account' }).click();
+    await page.getByRole('button', { name: 'Continue to my workspace' }).waitFor();
+    // Off the button, so it is drawn at rest.
+    await page.mouse.move(0, 0);
+    written.push(await screenshot(page, `account-welcome-${scheme}`));
+    await page.getByRole('button', { name: 'Continue to my workspace' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Make it yours' }).waitFor({ state: 'detached' });
+    return written;
   }
 
   /** The notes of a run: its editor, the list with the saved note, and the export. */

@@ -49,7 +49,11 @@ run('web build served by the reference instance', () => {
     await page.getByLabel('Instance address').fill(instance.origin);
     await page.getByLabel('Instance API key').fill('not-the-key');
     await page.getByRole('button', { name: 'Save & connect' }).click();
-    await page.getByText('The instance rejected this API key. Update it in Settings.').waitFor();
+    // The editor's own error line; the Settings tab under it shows the same sentence as a banner.
+    await page
+      .getByTestId('connection-error')
+      .filter({ hasText: 'The instance rejected this API key. Update it in Settings.' })
+      .waitFor();
 
     await page.getByLabel('Instance API key').fill(instance.approverKey);
     await page.getByRole('button', { name: 'Save & connect' }).click();

@@ -1,10 +1,13 @@
-// A control action for benchmarks: fills the approval queue with a given number of records,
+// Control actions for benchmarks: one fills the approval queue with a given number of records,
 // cycled from the sample records the app lists (pending ones, and approved orders whose grant
-// can still be revoked) under fresh request ids, so a screen can be measured against a long
-// queue. Only benchmarks register it; the instance's own service list leaves it out.
+// can still be revoked) under fresh request ids; the other replaces the official presets with
+// generated ones, so a screen can be measured against a long list. Only benchmarks register
+// them; the instance's own service list leaves them out.
 import { sampleApprovals } from './sample-data';
 import { HttpFailure, type InstanceService } from './server';
 import type { ApprovalRecord } from './state';
+import { universeStateOf } from './universe-service';
+import type { UniverseState } from './universe-state';
 
 export const MAX_SEEDED_APPROVALS = 100_000;
 
@@ -54,5 +57,44 @@ export const benchService: InstanceService = {
       context.state.approvals = records;
       return { count, pending: records.filter((record) => record.status === 'pending').length };
     });
+    // POST /__control/seed-universe {"presets": P, "perPreset": N} → {"instruments": P × N}
+    registrar.control('seed-universe', (body) => {
+      const universe = universeStateOf(context);
+      if (!universe) throw new HttpFailure(400, 'This instance runs no personal list service.');
+      const presets = wholeNumber(body.presets, 'presets', MAX_SEEDED_PRESETS);
+      const perPreset = wholeNumber(body.perPreset, 'perPreset', MAX_SEEDED_PER_PRESET);
+      seedUniverse(universe, presets, perPreset);
+      return { instruments: presets * perPreset };
+    });
   },
 };
+
+export const MAX_SEEDED_PRESETS = 64;
+export const MAX_SEEDED_PER_PRESET = 2_000;
+
+function wholeNumber(value: unknown, name: string, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max) {
+    throw new HttpFailure(400, `"${name}" must be a whole number from 1 to ${max}.`);
+  }
+  return value;
+}
+
+/**
+ * Replaces the official presets with `presets` generated ones of `perPreset` new instruments
+ * each, all selected by an owner-less read, so a screen can be measured against a long list.
+ */
+export function seedUniverse(universe: UniverseState, presets: number, perPreset: number): void {
+  for (const id of universe.presetIds()) universe.deletePreset(id);
+  const ids: string[] = [];
+  for (let p = 0; p < presets; p++) {
+    const id = `bench-${p}`;
+    const items = Array.from({ length: perPreset }, (_, n) => ({
+      code: `B${String(p * perPreset + n).padStart(5, '0')}`,
+      market: 'HK',
+      name: `Bench listing ${p * perPreset + n}`,
+    }));
+    universe.changePreset({ id, name: `Bench preset ${p + 1}`, items });
+    ids.push(id);
+  }
+  universe.setDefaultSelection(ids);
+}

@@ -1,4 +1,4 @@
-import type { ApiKeys } from './keys';
+import type { ApiKeys, PersonalKeySet } from './keys';
 import type { InstanceLogs } from './logs';
 import type { InstanceState } from './state';
 
@@ -6,6 +6,8 @@ import type { InstanceState } from './state';
 export interface InstanceContext {
   readonly state: InstanceState;
   readonly keys: ApiKeys;
+  /** The personal list keys kept in the data folder; a service without them makes its own. */
+  readonly personalKeys?: PersonalKeySet;
   readonly logs: InstanceLogs;
   now(): number;
 }

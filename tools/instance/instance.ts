@@ -5,11 +5,12 @@ import type { InstanceContext } from './context';
 import { ControlInterface } from './control';
 import { DEFAULT_DATA_DIR, ensureDataDir } from './data-folder';
 import { FaultBook } from './faults';
-import { loadApiKeys } from './keys';
+import { loadApiKeys, loadPersonalKeys } from './keys';
 import { InstanceLogs } from './logs';
 import { type InstanceService, InstanceServer, type RouteRegistrar, RouteTable } from './server';
 import { defaultServices } from './services';
 import { InstanceState, type ProfileName } from './state';
+import { SAMPLE_OWNERS } from './universe-sample';
 
 export interface LaunchOptions {
   /** 0 picks a free port. Default 8443. */
@@ -56,6 +57,10 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
   const context: InstanceContext = {
     state: new InstanceState({ instanceId: options.instanceId, profile: options.profile }, now()),
     keys,
+    personalKeys: loadPersonalKeys(
+      dataDir,
+      SAMPLE_OWNERS.map((owner) => owner.id),
+    ),
     logs: new InstanceLogs(now),
     now,
   };

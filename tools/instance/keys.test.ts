@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ApiKeys, loadApiKeys, secretsEqual } from './keys';
+import { ApiKeys, loadApiKeys, loadPersonalKeys, secretsEqual } from './keys';
 
 let dir: string;
 beforeEach(() => {
@@ -67,5 +67,40 @@ describe('API keys', () => {
     expect(secretsEqual('abc', 'abd')).toBe(false);
     expect(secretsEqual('abc', 'abcd')).toBe(false);
     expect(secretsEqual('', 'a')).toBe(false);
+  });
+});
+
+describe('personal list keys', () => {
+  const file = () => path.join(dir, 'personal-list-keys.json');
+
+  test('are made once per owner, plus one of nobody, kept owner-only and reused', () => {
+    const first = loadPersonalKeys(dir, ['alex', 'morgan']);
+    expect(Object.keys(first.owners)).toEqual(['alex', 'morgan']);
+    const all = [...Object.values(first.owners), first.ownerless];
+    expect(new Set(all).size).toBe(3);
+    for (const key of all) expect(key.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(file()).mode & 0o077).toBe(0);
+    expect(loadPersonalKeys(dir, ['alex', 'morgan'])).toEqual(first);
+  });
+
+  test('a new owner gets a key of its own; the others keep theirs', () => {
+    const first = loadPersonalKeys(dir, ['alex']);
+    const next = loadPersonalKeys(dir, ['alex', 'sam']);
+    expect(next.owners.alex).toBe(first.owners.alex);
+    expect(next.ownerless).toBe(first.ownerless);
+    expect(next.owners.sam).not.toBe(first.owners.alex);
+    expect(loadPersonalKeys(dir, ['alex', 'sam'])).toEqual(next);
+  });
+
+  test.each([
+    ['not JSON', '{"owners": '],
+    ['no owner map', '{"ownerless": "cvo_a"}'],
+    ['a blank key', '{"owners": {"alex": " "}, "ownerless": "cvo_a"}'],
+    ['no key of nobody', '{"owners": {"alex": "cvu_a"}}'],
+    ['one key twice', '{"owners": {"alex": "cvu_a"}, "ownerless": "cvu_a"}'],
+  ])('a file with %s is reported and left alone', (_name, text) => {
+    writeFileSync(file(), text);
+    expect(() => loadPersonalKeys(dir, ['alex'])).toThrow(/personal list key/);
+    expect(readFileSync(file(), 'utf8')).toBe(text);
   });
 });

@@ -88,3 +88,63 @@ export function loadApiKeys(dataDir: string, overrides: KeyOverrides = {}): ApiK
     overrides.readerKey ?? stored.reader_key,
   );
 }
+
+/** The personal list keys: one bound to each sample owner, and one that belongs to nobody. */
+export interface PersonalKeySet {
+  /** Owner id → that owner's personal list key. */
+  readonly owners: Readonly<Record<string, string>>;
+  /** Accepted, but bound to no owner: it reads the default selection and cannot save. */
+  readonly ownerless: string;
+}
+
+const PERSONAL_KEYS_FILE = 'personal-list-keys.json';
+
+function usableSecret(value: unknown): value is string {
+  return (
+    typeof value === 'string' && value !== '' && value === value.trim() && !/[\r\n]/.test(value)
+  );
+}
+
+/** The stored set, or undefined when there is none yet; a damaged file is reported, not replaced. */
+function storedPersonalKeys(file: string): PersonalKeySet | undefined {
+  const text = readIfPresent(file);
+  if (text === undefined) return undefined;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    stored = undefined;
+  }
+  const { owners, ownerless } = (stored ?? {}) as { owners?: unknown; ownerless?: unknown };
+  if (
+    typeof owners !== 'object' ||
+    owners === null ||
+    Array.isArray(owners) ||
+    !Object.values(owners).every(usableSecret) ||
+    !usableSecret(ownerless)
+  ) {
+    throw new Error(`${file} is unreadable. Delete it to make new personal list keys.`);
+  }
+  return { owners: owners as Record<string, string>, ownerless };
+}
+
+/**
+ * The personal list keys, kept like the API keys: made once and stored owner-only, so an app
+ * that saved one keeps working after a restart. An owner without a key gets one made and kept.
+ */
+export function loadPersonalKeys(dataDir: string, ownerIds: readonly string[]): PersonalKeySet {
+  const file = path.join(dataDir, PERSONAL_KEYS_FILE);
+  const stored = storedPersonalKeys(file);
+  const owners: Record<string, string> = { ...stored?.owners };
+  const missing = ownerIds.filter((id) => owners[id] === undefined);
+  for (const id of missing) owners[id] = randomSecret('cvu_');
+  const keys: PersonalKeySet = { owners, ownerless: stored?.ownerless ?? randomSecret('cvo_') };
+  const all = [...Object.values(owners), keys.ownerless];
+  if (new Set(all).size !== all.length) {
+    throw new Error(`${file} gives one personal list key twice. Delete it to make new keys.`);
+  }
+  if (stored === undefined || missing.length > 0) {
+    writeSecretFile(file, `${JSON.stringify(keys, null, 2)}\n`);
+  }
+  return keys;
+}

@@ -3,12 +3,13 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { certificatePath } from './certificate';
+import type { InstanceContext } from './context';
 import { launchInstance } from './instance';
 import { defaultServices } from './services';
 import { webService } from './web-service';
 import { CONTROL_PREFIX } from './server';
 import type { ProfileName } from './state';
-import { personalKeysOf } from './universe-service';
+import { ownerlessKeyOf, personalKeysOf } from './universe-service';
 
 const HELP = `Usage: npm run instance -- [options]
 
@@ -20,6 +21,21 @@ const HELP = `Usage: npm run instance -- [options]
   --web <dir>            also serve the app's web export from this folder
 
 Env CORVANTIS_APPROVER_KEY and CORVANTIS_READER_KEY replace the stored API keys.`;
+
+/** The personal list keys for My instruments: each bound owner's, then the one of nobody. */
+function personalKeyLines(context: InstanceContext): string[] {
+  const bound = personalKeysOf(context);
+  const ownerless = ownerlessKeyOf(context);
+  if (bound.length === 0 && ownerless === undefined) return ['  personal list keys none'];
+  return [
+    ...bound.map((entry) => `  personal list key  ${entry.key} (owner ${entry.ownerLabel})`),
+    ...(ownerless === undefined
+      ? []
+      : [
+          `  personal list key  ${ownerless} (no personal owner: reads the default list; the app refuses it)`,
+        ]),
+  ];
+}
 
 function fail(message: string): never {
   console.error(message);
@@ -66,13 +82,7 @@ async function main(): Promise<void> {
   );
   console.log(`  approver API key   ${instance.approverKey}`);
   console.log(`  read-only API key  ${instance.readerKey}`);
-  console.log(
-    `  personal list keys ${
-      personalKeysOf(instance.context)
-        .map((k) => `${k.key} (${k.ownerLabel})`)
-        .join(', ') || 'none'
-    }`,
-  );
+  for (const line of personalKeyLines(instance.context)) console.log(line);
   console.log(`  certificate        ${certificatePath(instance.dataDir)}`);
   console.log(
     `  control interface  POST ${instance.origin}${CONTROL_PREFIX}<action> (loopback only)`,
@@ -84,6 +94,9 @@ async function main(): Promise<void> {
     console.log('  The certificate is self-signed: accept it once in the browser.');
     console.log(`  Then connect with the instance address ${instance.origin}`);
     console.log('  and the approver key (or the read-only key) printed above.');
+    console.log(
+      '  In Settings > My instruments, "Connect personal list" takes a personal list key.',
+    );
   }
 
   const stop = () => {

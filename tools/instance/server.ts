@@ -56,8 +56,16 @@ export interface RouteAnswer {
   headers?: Record<string, string>;
   /** A JSON value, written as UTF-8 with "application/json; charset=utf-8". */
   json?: unknown;
-  /** Raw bytes, when `json` is absent. */
+  /** A JSON value already written as UTF-8, sent as `json` is; for a route that keeps its answer. */
+  jsonBytes?: Buffer;
+  /** Raw bytes, when neither `json` nor `jsonBytes` is given. */
   body?: Buffer;
+}
+
+/** The answer's JSON value, when it has one. */
+function jsonOf(answer: RouteAnswer): unknown {
+  if (answer.json !== undefined) return answer.json;
+  return answer.jsonBytes === undefined ? undefined : JSON.parse(answer.jsonBytes.toString('utf8'));
 }
 
 export type RouteHandler = (request: InstanceRequest) => RouteAnswer | Promise<RouteAnswer>;
@@ -208,9 +216,10 @@ function headerOf(headers: IncomingHttpHeaders, name: string): string | undefine
 
 function answerBytes(answer: RouteAnswer): { body: Buffer; headers: Record<string, string> } {
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...answer.headers };
-  if (answer.json !== undefined) {
+  if (answer.json !== undefined || answer.jsonBytes !== undefined) {
     headers['Content-Type'] = 'application/json; charset=utf-8';
-    return { body: Buffer.from(JSON.stringify(answer.json), 'utf8'), headers };
+    const body = answer.jsonBytes ?? Buffer.from(JSON.stringify(answer.json), 'utf8');
+    return { body, headers };
   }
   return { body: answer.body ?? Buffer.alloc(0), headers };
 }
@@ -323,9 +332,10 @@ export class InstanceServer {
     if (this.closed) return;
     if (fault?.kind === 'body') {
       const status = fault.status ?? answer.status;
+      const json = jsonOf(answer);
       const text =
-        answer.json !== undefined
-          ? jsonTextFor(answer.json, fault.encoding)
+        json !== undefined
+          ? jsonTextFor(json, fault.encoding)
           : (answer.body ?? Buffer.alloc(0)).toString('utf8');
       this.writeRaw(res, status, encodeText(text, fault.encoding), fault.contentType ?? null);
     } else if (fault?.kind === 'trickle') {

@@ -12,7 +12,7 @@ import type { DecisionEntry, RequestEntry } from './logs';
 import type { PushSettings, PushSnapshot } from './push-state';
 import type { InstanceService } from './server';
 import type { ProfileName } from './state';
-import { personalKeysOf } from './universe-service';
+import { ownerlessKeyOf, personalKeysOf } from './universe-service';
 import type { PersonalKeyInfo, UniversePresetChange } from './universe-state';
 
 export type { BodyEncoding, OversizeServing } from './faults';
@@ -186,6 +186,8 @@ export interface RunningInstance {
   readonly readerKey: string;
   /** The personal list keys made at start, each with the owner a reset binds it to. */
   readonly personalKeys: readonly PersonalKeyInfo[];
+  /** A personal list key the service accepts but binds to no owner; empty without the service. */
+  readonly ownerlessPersonalKey: string;
   /** The instance's self-signed certificate: the one a client must trust. */
   readonly caPem: string;
   readonly controlToken: string;
@@ -372,6 +374,7 @@ export async function startInstance(options: StartOptions = {}): Promise<Running
     approverKey: instance.approverKey,
     readerKey: instance.readerKey,
     personalKeys: personalKeysOf(instance.context),
+    ownerlessPersonalKey: ownerlessKeyOf(instance.context) ?? '',
     caPem: instance.certificatePem,
     controlToken: instance.controlToken,
     get instanceId() {

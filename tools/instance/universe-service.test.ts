@@ -1,6 +1,12 @@
 // The personal list service over real HTTPS: keys and owners, the document's own arithmetic,
 // saves with If-Match and X-Instance-ID, the limits, verification, search and the control hooks.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { launchInstance } from './instance';
 import { type RunningInstance, sendRaw, startInstance } from './testing';
+import { ownerlessKeyOf, personalKeysOf } from './universe-service';
 
 type Json = Record<string, unknown>;
 type Item = { id: string; broker: string; code: string; market: string; name: string } & Json;
@@ -202,6 +208,20 @@ describe('who may read the list', () => {
       expectSound(doc);
     },
   );
+
+  test('the personal key of nobody reads the default selection, owner-less, and may not save', async () => {
+    const key = instance.ownerlessPersonalKey;
+    expect(new Set([key, alexKey, morganKey, instance.approverKey, instance.readerKey]).size).toBe(
+      5,
+    );
+    const doc = await read(key, instance.readerKey);
+    expect(doc.owner).toEqual({ id: null, label: null, bound: false, can_edit: false });
+    expect(doc).toEqual(await read(null, instance.readerKey));
+    const answer = await put(selectionOf(doc), doc, { personal: key });
+    expect(answer.status).toBe(403);
+    expect(answer.json.detail).toMatchObject({ error_code: 'READ_ONLY_KEY' });
+    expect(await read(key)).toEqual(doc);
+  });
 
   test('a personal key with the instance key beside it still reads its owner', async () => {
     expect((await read(alexKey, instance.readerKey)).owner.id).toBe('owner-alex-chan');
@@ -660,5 +680,29 @@ describe('what the administrator changes', () => {
     expect((await read(morganKey)).owner.id).toBe('owner-morgan-lee');
     expect(after.revision).not.toBe(before.revision);
     expect((await put(selectionOf(before), before)).status).toBe(412);
+  });
+});
+
+describe('keys across a restart', () => {
+  test('an instance started again on the same data folder accepts the same personal keys', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'corvantis-restart-'));
+    try {
+      const first = await launchInstance({ port: 0, dataDir });
+      const issued = [...personalKeysOf(first.context), ownerlessKeyOf(first.context)];
+      await first.close();
+      const second = await launchInstance({ port: 0, dataDir });
+      try {
+        expect([...personalKeysOf(second.context), ownerlessKeyOf(second.context)]).toEqual(issued);
+        const answer = await sendRaw(`${second.origin}${ROOT}`, {
+          ca: second.certificatePem,
+          headers: { 'X-Universe-Key': personalKeysOf(second.context)[0].key },
+        });
+        expect(answer.status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -37,6 +37,11 @@ export function personalKeysOf(context: InstanceContext): PersonalKeyInfo[] {
   return states.get(context)?.personalKeys() ?? [];
 }
 
+/** The accepted personal key that belongs to nobody; undefined without the service. */
+export function ownerlessKeyOf(context: InstanceContext): string | undefined {
+  return states.get(context)?.ownerlessPersonalKey();
+}
+
 /** The refusal body the app reads: `{"detail": {"error_code", "message"}}`. */
 function refusalAnswer(refusal: UniverseRefusal): RouteAnswer {
   return {
@@ -69,6 +74,8 @@ function viewerOf(
     if (owner === undefined) {
       refuse(401, 'PERSONAL_KEY_NOT_ACCEPTED', 'This personal list key is not accepted.');
     }
+    // Accepted, but it names nobody: the default selection, read-only.
+    if (owner === 'ownerless') return null;
     if (owner === 'revoked') {
       refuse(
         403,
@@ -94,10 +101,41 @@ function revisionOf(ifMatch: string): string {
   return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
 }
 
-function documentAnswer(universe: UniverseState, owner: OwnerRecord | null, instanceId: string) {
+/** The documents written since the last change, by viewer and instance id. */
+const written = new WeakMap<UniverseState, { stamp: number; texts: Map<string, Buffer> }>();
+
+/**
+ * The document as UTF-8 JSON. A long list is read far more often than it changes, so each
+ * viewer's text is kept until anything changes.
+ */
+function documentBytes(
+  universe: UniverseState,
+  viewer: OwnerRecord | undefined,
+  instanceId: string,
+) {
+  let cache = written.get(universe);
+  if (cache?.stamp !== universe.stamp) {
+    cache = { stamp: universe.stamp, texts: new Map() };
+    written.set(universe, cache);
+  }
+  const key = JSON.stringify([viewer?.id ?? null, instanceId]);
+  let bytes = cache.texts.get(key);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(universe.document(viewer, instanceId)), 'utf8');
+    cache.texts.set(key, bytes);
+  }
+  return bytes;
+}
+
+function documentAnswer(
+  universe: UniverseState,
+  owner: OwnerRecord | null,
+  instanceId: string,
+): RouteAnswer {
   const viewer = owner ?? undefined;
   return {
-    ...jsonAnswer(universe.document(viewer, instanceId)),
+    status: 200,
+    jsonBytes: documentBytes(universe, viewer, instanceId),
     headers: { ETag: `"${universe.revisionOf(viewer)}"` },
   };
 }
@@ -282,7 +320,7 @@ function registerControl(registrar: RouteRegistrar, universe: UniverseState): vo
 export const universeService: InstanceService = {
   name: 'universe',
   register(registrar, context) {
-    const universe = new UniverseState();
+    const universe = new UniverseState(context.personalKeys);
     states.set(context, universe);
     const route = (
       method: 'GET' | 'PUT',

@@ -1,7 +1,7 @@
 // What the personal list service keeps: the broker's instruments, the official presets, each
 // owner's saved choices, and the personal keys bound to owners. It enforces the save limits and
 // writes the "instrument_universe.v1" document; the service around it speaks HTTP.
-import { randomSecret, secretsEqual } from './keys';
+import { type PersonalKeySet, randomSecret, secretsEqual } from './keys';
 import { BROKER } from './sample-data';
 import {
   DEFAULT_SELECTION,
@@ -165,20 +165,25 @@ export class UniverseState {
   private presetsRevision = '';
   private partialSearch: { reason: string | null } | undefined;
   private readonly keys: KeyRecord[];
+  private readonly ownerlessKey: string;
   // Never reset, so a revision read before a reset never matches one written after it.
   private sequence = 0;
+  private changes = 0;
 
-  constructor() {
+  /** `issued` keeps the keys of an earlier start; without it each owner gets a new one. */
+  constructor(issued?: PersonalKeySet) {
     this.keys = SAMPLE_OWNERS.map((owner) => ({
-      key: randomSecret('cvu_'),
+      key: issued?.owners[owner.id] ?? randomSecret('cvu_'),
       startOwnerId: owner.id,
       ownerId: owner.id,
     }));
+    this.ownerlessKey = issued?.ownerless ?? randomSecret('cvo_');
     this.reset();
   }
 
   /** Sample presets and choices; the personal keys stay, bound again to their first owners. */
   reset(): void {
+    this.changes += 1;
     this.catalog = new Map(sampleInstruments().map((record) => [record.id, record]));
     this.presets = SAMPLE_PRESETS.map((preset) => ({
       ...preset,
@@ -212,15 +217,28 @@ export class UniverseState {
     });
   }
 
+  /** Moves on with every change of anything a document or a search shows. */
+  get stamp(): number {
+    return this.changes;
+  }
+
+  /** The personal list key that is accepted but bound to no owner. */
+  ownerlessPersonalKey(): string {
+    return this.ownerlessKey;
+  }
+
   /**
-   * The owner a personal key is bound to: 'revoked', or undefined for an unknown key.
-   * Every key is compared, so the time taken does not tell which one was close.
+   * The owner a personal key is bound to: 'ownerless' for the key of nobody, 'revoked', or
+   * undefined for an unknown key. Every key is compared, so the time taken does not tell
+   * which one was close.
    */
-  ownerOf(value: string): OwnerRecord | 'revoked' | undefined {
+  ownerOf(value: string): OwnerRecord | 'ownerless' | 'revoked' | undefined {
     let found: KeyRecord | undefined;
     for (const record of this.keys) {
       if (secretsEqual(value, record.key)) found = record;
     }
+    const ownerless = secretsEqual(value, this.ownerlessKey);
+    if (ownerless) return 'ownerless';
     if (found === undefined) return undefined;
     if (found.ownerId === null) return 'revoked';
     return this.owners.get(found.ownerId);
@@ -269,6 +287,7 @@ export class UniverseState {
 
   /** Checks the choices against the limits and the catalogue, then saves them for `owner`. */
   save(owner: OwnerRecord, selection: Selection): void {
+    this.changes += 1;
     const count = selection.enabledPresetIds.length;
     if (count > MAX_ENABLED_PRESETS) {
       throw invalid(
@@ -346,6 +365,7 @@ export class UniverseState {
 
   /** Creates or changes one official preset; every change moves the presets revision. */
   changePreset(change: UniversePresetChange): Json {
+    this.changes += 1;
     let preset = this.presetOf(change.id);
     if (preset === undefined) {
       if (change.name === undefined) {
@@ -386,6 +406,7 @@ export class UniverseState {
 
   /** Deletes a preset; saved choices forget it, as the instance would. */
   deletePreset(id: string): string {
+    this.changes += 1;
     const at = this.presets.findIndex((preset) => preset.id === id);
     if (at < 0) throw invalid('INVALID_CONTROL', `There is no preset "${id}".`);
     this.presets.splice(at, 1);
@@ -397,8 +418,25 @@ export class UniverseState {
     return this.presetsRevision;
   }
 
+  /** The official presets' ids, in the order the document lists them. */
+  presetIds(): string[] {
+    return this.presets.map((preset) => preset.id);
+  }
+
+  /**
+   * What an owner-less read selects. The administrator sets it, so the save limits do not
+   * apply; every id must name a preset.
+   */
+  setDefaultSelection(presetIds: readonly string[]): void {
+    this.changes += 1;
+    const unknown = presetIds.find((id) => !this.presetOf(id));
+    if (unknown !== undefined) throw invalid('INVALID_CONTROL', `There is no preset "${unknown}".`);
+    this.defaultSelection = [...new Set(presetIds)];
+  }
+
   /** Binds a personal key to another owner, made with the default selection when new. */
   rebindKey(value: string, ownerId: string, label: string): void {
+    this.changes += 1;
     const record = this.keyRecord(value);
     singleLine(ownerId, 'An owner id');
     singleLine(label, 'An owner label');
@@ -419,10 +457,12 @@ export class UniverseState {
   }
 
   revokeKey(value: string): void {
+    this.changes += 1;
     this.keyRecord(value).ownerId = null;
   }
 
   setVerifiable(ids: readonly string[], verifiable: boolean): void {
+    this.changes += 1;
     for (const id of ids) {
       const record = this.catalog.get(id);
       if (record === undefined) throw invalid('INVALID_CONTROL', `There is no instrument ${id}.`);
@@ -432,6 +472,7 @@ export class UniverseState {
 
   /** Makes every search report partial coverage, with `reason` (none when null), or ends that. */
   setPartialSearch(partial: boolean, reason?: string | null): void {
+    this.changes += 1;
     this.partialSearch = partial
       ? { reason: reason === undefined ? DEFAULT_PARTIAL_REASON : reason }
       : undefined;

@@ -144,6 +144,24 @@ export class TestAccountService {
 
     if (request.method === 'GET' && request.path === '/api/account')
       return send(200, profileOf(account));
+    if (request.method === 'PUT' && request.path === '/api/account') {
+      let change: { display_name?: unknown; revision?: unknown; delete_account?: unknown };
+      try {
+        change = JSON.parse(request.body) as typeof change;
+      } catch {
+        return fail(400, 'invalid_body');
+      }
+      if (change.delete_account === true) {
+        account.deletion = 'pending';
+        return send(202, { deletion: 'pending' });
+      }
+      if (change.revision !== account.revision) return fail(409, 'account_revision_conflict');
+      if (typeof change.display_name !== 'string') return fail(422, 'invalid_display_name');
+      this._revisions += 1;
+      account.displayName = change.display_name;
+      account.revision = `rev-${this._revisions}`;
+      return send(200, profileOf(account));
+    }
     if (request.method === 'PUT' && request.path === '/api/account/watchlist') {
       if (request.headers['content-type'] !== 'application/json')
         return fail(415, 'unsupported_media_type');

@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 
 import { instantOf } from '../console/authorization';
 import { useListenable } from '../shell/app-scope';
+import { useCaptureProtection } from '../shell/capture-protection';
 import type { AppState } from '../state/app-state';
 import { MAX_TIMER_DELAY_MS } from '../state/app-state-timers';
 import type { DecisionTicket } from '../console/decision';
@@ -15,6 +16,7 @@ import { ApprovalDetails } from './approval-details';
 import { ApprovalSummary } from './approval-summary';
 import { CANCEL_LABEL, decisionWording } from './approvals/approval-texts';
 import { confirmEnabled, dialogNote } from './approvals/decision-rules';
+import { useNoLockNote } from './approvals/no-lock-note';
 import { DialogFrame } from './shared-pieces';
 
 export const CONFIRMATION_TEST_ID = 'approval-confirmation';
@@ -82,9 +84,11 @@ export function LiveApprovalConfirmation({
   onAnswer,
 }: LiveApprovalConfirmationProps) {
   useListenable(state);
+  useCaptureProtection();
   const brand = useBrand();
   const record = ticket.approval;
   useRedrawAfter(record.authorization?.expiresAt?.epochMicros, state.now);
+  const noLock = useNoLockNote(state.authenticator, record, approve);
 
   const now = instantOf(state.now());
   const wording = decisionWording(record, approve);
@@ -103,6 +107,9 @@ export function LiveApprovalConfirmation({
           <Text style={[styles.action, { color: brand.primaryText }]}>{wording.actionText}</Text>
           {note !== undefined ? (
             <Text style={[styles.note, { color: brand.danger }]}>{note}</Text>
+          ) : null}
+          {noLock !== undefined ? (
+            <Text style={[styles.note, { color: brand.secondaryText }]}>{noLock}</Text>
           ) : null}
           <ApprovalDetails approval={record} instanceId={ticket.overview.instanceId} />
         </View>

@@ -326,3 +326,48 @@ describe('the private-page guard', () => {
     expect(h.rig.app.privateFlowOpen).toBe(false);
   });
 });
+
+describe('capture protection', () => {
+  const blocked = (h: AppHarness) => [
+    h.platform.screenPrivacy.holders,
+    h.platform.screenPrivacy.capturesBlocked,
+  ];
+
+  test.each<[string, (h: AppHarness) => Promise<void>]>([
+    ['Cancel', async () => settled(() => fireEvent.press(screen.getByLabelText('Cancel')))],
+    [
+      'a verified save',
+      async (h) => {
+        h.rig.network.add(new TestInstance(OTHER_ORIGIN, 'inst-2', ['key-2']));
+        await type(address(), OTHER_ORIGIN);
+        await type(key(), 'key-2');
+        await save();
+      },
+    ],
+    [
+      'the guard replacing the page',
+      async (h) => {
+        await settled(() => h.rig.transport.switchTo(new AccountUser('someone-new', null, false)));
+        expect(screen.getByText('Private connection changed')).toBeOnTheScreen();
+      },
+    ],
+  ])('is on while the editor is open and off after %s closes it', async (_name, close) => {
+    const h = await openEditor({ saved: SAVED, user: new AccountUser('first', null, false) });
+    expect(editorShown()).toBe(true);
+    expect(blocked(h)).toEqual([1, true]);
+
+    await close(h);
+    expect(editorShown()).toBe(false);
+    expect(blocked(h)).toEqual([0, false]);
+    expect(h.platform.screenPrivacy.flips).toEqual(['prevent', 'allow']);
+  });
+
+  test('the Settings screen under it is not protected', async () => {
+    const h = await renderApp({ saved: SAVED });
+    harness = h;
+    await settled(() => h.rig.app.selectTab(3));
+    expect(screen.getByLabelText('Edit connection')).toBeOnTheScreen();
+    expect(blocked(h)).toEqual([0, false]);
+    expect(h.platform.screenPrivacy.flips).toEqual([]);
+  });
+});

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StateError } from '../../core/errors';
 import { connectionMessage } from '../console/api';
 import { AppScope } from '../shell/app-scope';
+import { useCaptureProtection } from '../shell/capture-protection';
 import type { AppState } from '../state/app-state';
 import { usePreventLeave } from '../shell/page-route';
 import { usePageStack, type PageStack } from '../shell/page-stack';
@@ -62,6 +63,7 @@ export function ConnectionEditor({
   const appBar = themeFor(brand.brightness).appBar;
   const insets = useSafeAreaInsets();
   const dialogs = useDialogs();
+  useCaptureProtection();
 
   const [address, setAddress] = useState(initialAddress);
   const [key, setKey] = useState(initialKey);

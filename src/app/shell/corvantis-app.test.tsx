@@ -227,3 +227,54 @@ describe('theme', () => {
     app.unmount();
   });
 });
+
+describe('privacy in the background', () => {
+  /** The test ids of the drawn tree in drawing order; later ones lie above earlier ones. */
+  function drawnIds(): string[] {
+    type Node = { props?: { testID?: string }; children?: (Node | string)[] | null };
+    const ids: string[] = [];
+    const visit = (node: Node | string) => {
+      if (typeof node === 'string') return;
+      if (node.props?.testID) ids.push(node.props.testID);
+      for (const child of node.children ?? []) visit(child);
+    };
+    const tree = screen.toJSON() as Node | Node[] | null;
+    for (const node of Array.isArray(tree) ? tree : tree ? [tree] : []) visit(node);
+    return ids;
+  }
+
+  test.each([
+    ['light', Brand.light],
+    ['dark', Brand.dark],
+  ] as const)(
+    'leaving the foreground covers the whole %s window, above everything; returning uncovers it',
+    async (theme, brand) => {
+      const app = await startApp({ saved: false, theme });
+      expect(screen.queryByTestId('background-cover')).toBeNull();
+
+      act(() => app.platform.screenPrivacy.setCovered(true));
+      const cover = screen.getByTestId('background-cover');
+      expect(StyleSheet.flatten(cover.props.style)).toMatchObject({
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        bottom: 0,
+        backgroundColor: brand.background,
+      });
+      expect(drawnIds().at(-1)).toBe('background-cover');
+      expect(drawnIds()).toContain('app-frame');
+
+      act(() => app.platform.screenPrivacy.setCovered(false));
+      expect(screen.queryByTestId('background-cover')).toBeNull();
+      app.unmount();
+      expect(app.platform.screenPrivacy.coverListeners).toBe(0);
+    },
+  );
+
+  test('the app state asks the platform’s device authenticator', async () => {
+    const app = await startApp({ saved: false });
+    expect(state().authenticator).toBe(app.platform.authenticator);
+    app.unmount();
+  });
+});

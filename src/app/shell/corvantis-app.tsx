@@ -19,6 +19,7 @@ import type { JournalController } from '../../journal/journal';
 import type { NotificationController } from '../../notifications/controller';
 import type { Platform } from '../../platform/platform';
 import { AppScope, useListenable } from './app-scope';
+import { BackgroundCover } from './background-cover';
 import { AppState, type Timers } from '../state/app-state';
 import { APP_LOCALE } from './app-title';
 import { PageNavigation, PageNavigator } from './page-navigator';
@@ -63,6 +64,7 @@ export function CorvantisApp({
         notifications,
         secureStore: platform.secureStore,
         http: platform.httpClientFactory,
+        authenticator: platform.authenticator,
         clock,
         timers,
       }),
@@ -120,13 +122,20 @@ function ThemedFrame({ state, children }: { state: AppState; children: ReactNode
   }, []);
 
   return (
-    <PaperProvider theme={theme.paper} settings={theme.paperSettings}>
-      <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-      <View style={[styles.frame, { backgroundColor: theme.brand.background }]} testID="app-frame">
-        <PageNavigation brand={theme.brand}>{children}</PageNavigation>
-        <ThemeTransition brightness={brightness} />
-      </View>
-    </PaperProvider>
+    <>
+      <PaperProvider theme={theme.paper} settings={theme.paperSettings}>
+        <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+        <View
+          style={[styles.frame, { backgroundColor: theme.brand.background }]}
+          testID="app-frame"
+        >
+          <PageNavigation brand={theme.brand}>{children}</PageNavigation>
+          <ThemeTransition brightness={brightness} />
+        </View>
+      </PaperProvider>
+      {/* Outside Paper's portal host, so dialogs are covered too. */}
+      <BackgroundCover color={theme.brand.background} />
+    </>
   );
 }
 

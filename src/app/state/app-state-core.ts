@@ -9,6 +9,7 @@ import type { JournalController } from '../../journal/journal';
 import type { Subscription } from '../../notifications/broadcast-stream';
 import type { NotificationController } from '../../notifications/controller';
 import { PushBinding } from '../../notifications/push-binding';
+import type { DeviceAuthenticator } from '../../platform/device-authenticator';
 import type { HttpClientFactory } from '../../platform/http';
 import type { SecureStore } from '../../platform/secure-store';
 import { DeviceUniverseVault, type UniverseVault } from '../../universe/universe-vault';
@@ -41,6 +42,8 @@ export interface AppStateOptions {
   secureStore: SecureStore;
   /** Makes the console client's HTTP clients. */
   http: HttpClientFactory;
+  /** Asks the device owner before a live decision is sent. */
+  authenticator: DeviceAuthenticator;
   clock?: Clock;
   timers?: Timers;
 }
@@ -56,6 +59,7 @@ export abstract class AppStateCore extends Listenable {
   readonly account: AccountController;
   readonly journal: JournalController;
   readonly universeVault: UniverseVault;
+  readonly authenticator: DeviceAuthenticator;
   /** The current time for the grant-expiry timer and the decision rules. */
   readonly now: Clock;
 
@@ -97,6 +101,7 @@ export abstract class AppStateCore extends Listenable {
     this.account = options.account;
     this.journal = options.journal;
     this.notifications = options.notifications;
+    this.authenticator = options.authenticator;
     this.now = options.clock ?? systemClock;
     this._timers = options.timers ?? globalTimers;
     this.api = new ConsoleApi(options.http, this.now);

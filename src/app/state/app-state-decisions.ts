@@ -11,6 +11,12 @@ import {
   validateDecision,
 } from '../console/decision';
 import type { Approval } from '../console/models';
+import {
+  asksOwner,
+  OWNER_CHECK_CANCELLED_MESSAGE,
+  OWNER_CHECK_FAILED_MESSAGE,
+  ownerPromptReason,
+} from '../console/owner-check';
 
 export abstract class AppStateDecisions extends AppStateConnection {
   /** Tickets a submit has taken up, whatever came of it: one ticket sends at most one request. */
@@ -62,8 +68,9 @@ export abstract class AppStateDecisions extends AppStateConnection {
   }
 
   /**
-   * Sends the confirmed decision on the ticket's own connection. The ticket
-   * is dropped afterwards, whatever the outcome; nothing is retried.
+   * Sends the confirmed decision on the ticket's own connection, after the
+   * device owner has authenticated where a live decision asks for it. The
+   * ticket is dropped afterwards, whatever the outcome; nothing is retried.
    */
   async submitDecision(ticket: DecisionTicket, approve: boolean): Promise<void> {
     // Marked before anything is awaited, so a second or racing submit of the same ticket
@@ -72,12 +79,33 @@ export abstract class AppStateDecisions extends AppStateConnection {
     this._spentTickets.add(ticket);
     try {
       this._validateDecision(ticket, approve);
+      if (asksOwner(ticket.approval, approve)) await this._askOwner(ticket, approve);
       await this.api.decide(ticket.credentials, ticket.approval, approve);
       // The instance has it, but the app moved on to other data meanwhile.
       if (this._isStale(ticket.generation)) throw new StateError(PREVIOUS_INSTANCE_MESSAGE);
     } finally {
       this.cancelDecision(ticket);
     }
+  }
+
+  /**
+   * Asks the device owner to authenticate. A phone without a screen lock, or a
+   * platform that cannot ask, goes ahead as before; a cancelled or failed check
+   * fails with the sentence to show, and nothing is sent. The ticket is checked
+   * again after each wait: the prompt may stay open past the grant's expiry, a
+   * refresh or a new connection.
+   */
+  private async _askOwner(ticket: DecisionTicket, approve: boolean): Promise<void> {
+    const availability = await this.authenticator.availability();
+    this._validateDecision(ticket, approve);
+    if (availability !== 'available') return;
+    const outcome = await this.authenticator.authenticate(ownerPromptReason(approve));
+    if (outcome !== 'granted') {
+      throw new StateError(
+        outcome === 'cancelled' ? OWNER_CHECK_CANCELLED_MESSAGE : OWNER_CHECK_FAILED_MESSAGE,
+      );
+    }
+    this._validateDecision(ticket, approve);
   }
 
   /** Drops the ticket if it is still the active one. */

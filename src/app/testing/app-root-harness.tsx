@@ -17,7 +17,8 @@ export async function renderApp(
   options: RigOptions & { start?: boolean } = {},
 ): Promise<AppHarness> {
   const rig = await makeRig(options);
-  const platform = createMemoryPlatform();
+  // One device owner check, as in the app: the app state's is the platform's.
+  const platform: MemoryPlatform = { ...createMemoryPlatform(), authenticator: rig.authenticator };
   const view = render(<AppRoot state={rig.app} platform={platform} />);
   measureTabBar();
   if (options.start ?? true) await settled(() => rig.app.initializeAccount());

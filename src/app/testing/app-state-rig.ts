@@ -5,6 +5,7 @@ import { AccountApi } from '../../account/account-api';
 import { AccountController } from '../../account/account-controller';
 import type { AccountUser } from '../../account/account-transport';
 import { FakeAccountTransport } from '../../account/testing/fake-account-transport';
+import type { MemoryAccountService } from '../../account/testing/memory-account-service';
 import type { Clock } from '../../core/instant';
 import { DeviceJournalStorage, JournalController } from '../../journal/journal';
 import { NotificationController } from '../../notifications/controller';
@@ -12,6 +13,7 @@ import { FakePushNetwork, FakePushService } from '../../notifications/testing/fa
 import type { HttpResponse } from '../../platform/http';
 import {
   jsonResponse,
+  MemoryDeviceAuthenticator,
   MemoryHttp,
   MemoryPreferences,
   MemoryRandom,
@@ -24,6 +26,8 @@ import { grantMembers, NOW, recordMembers, type Members } from './decision-fixtu
 import { Settings } from '../state/settings';
 
 export const ORIGIN = 'https://instance.example';
+/** The product-account service the rig's account controller talks to. */
+export const ACCOUNT_ORIGIN = 'https://account.example';
 export const KEY = 'key-1';
 export const INSTANCE_ID = 'inst-1';
 /** A connection saved and pinned to the default instance. */
@@ -179,6 +183,8 @@ export interface RigOptions {
   stored?: Record<string, string>;
   /** The identity signed in when the app starts. */
   user?: AccountUser;
+  /** Answers the account controller's requests; none answers every one with 404. */
+  accountService?: MemoryAccountService;
   /** Defaults to a clock that stands at the fixtures' "now" until `advance`. */
   clock?: Clock;
   timers?: Timers;
@@ -197,6 +203,8 @@ export interface Rig {
   transport: FakeAccountTransport;
   account: AccountController;
   journal: JournalController;
+  /** The device owner check the app state asks before live decisions; grants by default. */
+  authenticator: MemoryDeviceAuthenticator;
   /** How often the app state has notified its listeners. */
   notified(): number;
   /** Moves the default clock on. */
@@ -227,13 +235,17 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   transport.currentUser = options.user ?? null;
   const account = new AccountController(
     transport,
-    new AccountApi({ http: new MemoryHttp().factory, origin: 'https://account.example' }),
+    new AccountApi({
+      http: (options.accountService?.http ?? new MemoryHttp()).factory,
+      origin: ACCOUNT_ORIGIN,
+    }),
   );
   const journal = new JournalController({
     storage: new DeviceJournalStorage(store),
     random: new MemoryRandom(5),
     clock,
   });
+  const authenticator = new MemoryDeviceAuthenticator();
   const app = new AppState({
     settings,
     account,
@@ -241,6 +253,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     notifications,
     secureStore: store,
     http: network.http.factory,
+    authenticator,
     clock,
     timers: options.timers,
   });
@@ -259,6 +272,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     transport,
     account,
     journal,
+    authenticator,
     notified: () => count,
     advance: (ms) => {
       nowMs += ms;

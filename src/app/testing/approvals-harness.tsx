@@ -36,10 +36,13 @@ export async function renderApprovals(options: HarnessOptions = {}): Promise<App
   const rig = await makeRig(options);
   open.push(rig);
   options.arrange?.(rig);
-  const platform = createMemoryPlatform();
+  // One device owner check, as in the app: the app state's is the platform's.
+  const platform: MemoryPlatform = { ...createMemoryPlatform(), authenticator: rig.authenticator };
+  // The platform scope lies outside Paper's provider, as in the app, so dialogs drawn in
+  // Paper's portal reach it.
   const view = render(
-    <ThemedProvider>
-      <PlatformScope platform={platform}>
+    <PlatformScope platform={platform}>
+      <ThemedProvider>
         <AppScope state={rig.app}>
           <DialogHost>
             <SnackHost>
@@ -47,8 +50,8 @@ export async function renderApprovals(options: HarnessOptions = {}): Promise<App
             </SnackHost>
           </DialogHost>
         </AppScope>
-      </PlatformScope>
-    </ThemedProvider>,
+      </ThemedProvider>
+    </PlatformScope>,
   );
   if (options.start ?? true) await settled(() => rig.app.initializeAccount());
   return { rig, platform, unmount: view.unmount };

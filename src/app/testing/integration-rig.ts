@@ -4,18 +4,27 @@
 // the fake sign-in transport. Used only by tests.
 import { AccountApi } from '../../account/account-api';
 import { AccountController } from '../../account/account-controller';
+import type { Clock } from '../../core/instant';
 import { FakeAccountTransport } from '../../account/testing/fake-account-transport';
 import { DeviceJournalStorage, JournalController } from '../../journal/journal';
 import { NotificationController } from '../../notifications/controller';
 import type { HttpClient, HttpClientFactory } from '../../platform/http';
 import { createHttpClientFactory } from '../../platform/http.node';
-import { MemoryHttp, MemoryPreferences, MemoryRandom, MemorySecureStore } from '../../platform/memory';
+import {
+  MemoryDeviceAuthenticator,
+  MemoryHttp,
+  MemoryPreferences,
+  MemoryRandom,
+  MemorySecureStore,
+} from '../../platform/memory';
 import { AppState } from '../state/app-state';
 import { Settings } from '../state/settings';
 
 export interface LiveRigOptions {
   /** The clients of the console and the push service; see `trustingInstances`. */
   http: HttpClientFactory;
+  /** The app state's clock; the system clock by default. */
+  clock?: Clock;
 }
 
 export interface LiveRig {
@@ -26,6 +35,8 @@ export interface LiveRig {
   account: AccountController;
   notifications: NotificationController;
   journal: JournalController;
+  /** The device owner check asked before live decisions; grants by default. */
+  authenticator: MemoryDeviceAuthenticator;
   /** Disposes everything in the root's order. */
   dispose(): void;
 }
@@ -48,6 +59,7 @@ export async function makeLiveRig(options: LiveRigOptions): Promise<LiveRig> {
     random: new MemoryRandom(5),
   });
   const notifications = new NotificationController({ store, http, random: new MemoryRandom(3) });
+  const authenticator = new MemoryDeviceAuthenticator();
   const app = new AppState({
     settings,
     account,
@@ -55,6 +67,8 @@ export async function makeLiveRig(options: LiveRigOptions): Promise<LiveRig> {
     notifications,
     secureStore: store,
     http,
+    authenticator,
+    clock: options.clock,
   });
   return {
     app,
@@ -64,6 +78,7 @@ export async function makeLiveRig(options: LiveRigOptions): Promise<LiveRig> {
     account,
     notifications,
     journal,
+    authenticator,
     dispose: () => {
       notifications.dispose();
       app.dispose();

@@ -3,6 +3,7 @@ import { jsonResponse, type RecordedRequest } from '../../platform/memory';
 import type { HttpResponse } from '../../platform/http';
 import {
   BOUND_OWNER,
+  OWNERLESS,
   universeDocument,
   wireItem,
   wirePreset,
@@ -35,6 +36,11 @@ export class FakeUniverseService {
   notices: string[] = [];
   /** Instruments that search and picks know. */
   known: WireItem[] = [TENCENT, HSBC, AIA, MEITUAN, APPLE];
+  /**
+   * When set, the personal key decides the owner: none reads owner-less, a listed key reads
+   * its owner, and any other key is refused with 401. Unset, every request reads `owner`.
+   */
+  ownersByKey: Map<string, WireOwner> | undefined;
   private _revision = 1;
   /** When set, answers the next requests instead of the service (return undefined to pass through). */
   intercept:
@@ -49,14 +55,14 @@ export class FakeUniverseService {
     this._revision++;
   }
 
-  document(): Record<string, unknown> {
+  document(owner: WireOwner = this.owner): Record<string, unknown> {
     return universeDocument({
       broker: this.broker,
       instanceId: this.instanceId,
       revision: this.revision,
       personalRevision: `personal-${this._revision}`,
       presetsRevision: this.presetsRevision,
-      owner: this.owner,
+      owner,
       presets: this.presets,
       enabled: this.enabled,
       additions: this.additions,
@@ -70,10 +76,14 @@ export class FakeUniverseService {
     if (intercepted) return intercepted;
     const url = new URL(request.url);
     const path = url.pathname;
+    const owner = this._ownerOf(request);
+    if (owner === undefined) {
+      return jsonResponse(401, { detail: { error_code: 'KEY', message: 'Not accepted.' } });
+    }
     if (request.method === 'GET' && path === '/api/instrument-universe')
-      return jsonResponse(200, this.document());
+      return jsonResponse(200, this.document(owner));
     if (request.method === 'PUT' && path === '/api/instrument-universe/mine')
-      return this._save(request);
+      return this._save(request, owner);
     if (request.method === 'GET' && path === '/api/instrument-universe/search') {
       const q = (url.searchParams.get('q') ?? '').toUpperCase();
       const market = url.searchParams.get('market');
@@ -83,8 +93,15 @@ export class FakeUniverseService {
     return jsonResponse(404, { detail: 'Not Found' });
   };
 
-  private _save(request: RecordedRequest): HttpResponse {
-    if (!this.owner.can_edit)
+  private _ownerOf(request: RecordedRequest): WireOwner | undefined {
+    if (!this.ownersByKey) return this.owner;
+    const key = request.header('X-Universe-Key');
+    if (key === undefined || key === '') return { ...OWNERLESS };
+    return this.ownersByKey.get(key);
+  }
+
+  private _save(request: RecordedRequest, owner: WireOwner): HttpResponse {
+    if (!owner.can_edit)
       return jsonResponse(403, { detail: { error_code: 'READ_ONLY', message: 'No.' } });
     if (request.header('If-Match') !== this.revision) return jsonResponse(412, { detail: 'stale' });
     if (request.header('X-Instance-ID') !== this.instanceId)
@@ -102,6 +119,6 @@ export class FakeUniverseService {
     this.additions = additions as WireItem[];
     this.exclusions = exclusions as WireItem[];
     this._revision++;
-    return jsonResponse(200, this.document());
+    return jsonResponse(200, this.document(owner));
   }
 }

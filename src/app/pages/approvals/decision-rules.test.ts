@@ -8,7 +8,13 @@ import {
 } from '../../console/authorization';
 import { SAVED } from '../../testing/app-state-rig';
 import { DecisionTicket } from '../../console/decision';
-import { approvalOf, grantMembers, NOW, orderWith, overviewOf } from '../../testing/decision-fixtures';
+import {
+  approvalOf,
+  grantMembers,
+  NOW,
+  orderWith,
+  overviewOf,
+} from '../../testing/decision-fixtures';
 import type { Approval } from '../../console/models';
 import type { MobileOverview } from '../../console/operation-status';
 import { NO_SCOPE_CARD_NOTE, REVOCABLE_NOTE } from './approval-texts';

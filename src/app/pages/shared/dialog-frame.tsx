@@ -55,12 +55,21 @@ export interface DialogFrameProps {
   children: ReactNode;
   /** The first button, whose answer a tap outside and the back gesture give too. */
   dismiss: DialogAction & { onPress: () => void };
-  /** The button that answers yes, at the end of the band. */
-  confirm: DialogAction;
+  /** The button that answers yes, at the end of the band; absent where closing is the only answer. */
+  confirm?: DialogAction;
+  /** Narrower than the usual 560 where the content asks for it. */
+  maxWidth?: number;
   testID?: string;
 }
 
-export function DialogFrame({ title, children, dismiss, confirm, testID }: DialogFrameProps) {
+export function DialogFrame({
+  title,
+  children,
+  dismiss,
+  confirm,
+  maxWidth = DIALOG_MAX_WIDTH,
+  testID,
+}: DialogFrameProps) {
   const brand = useBrand();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -76,7 +85,7 @@ export function DialogFrame({ title, children, dismiss, confirm, testID }: Dialo
       visible
       onDismiss={dismiss.onPress}
       testID={testID}
-      style={[styles.dialog, { maxHeight }]}
+      style={[styles.dialog, { maxHeight, maxWidth }]}
     >
       {/* Paper gives its first piece the dialog's top padding. */}
       <View role="dialog" aria-modal aria-label={title} style={styles.frame}>
@@ -84,13 +93,20 @@ export function DialogFrame({ title, children, dismiss, confirm, testID }: Dialo
           {title}
         </Text>
         <Divider testID="dialog-divider" style={{ backgroundColor: brand.border }} />
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+        {/* A tap on a result or a button must not only close the keyboard. */}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+        >
           {body}
         </ScrollView>
         <Divider testID="dialog-divider" style={{ backgroundColor: brand.border }} />
         <View testID="dialog-actions" style={styles.actions}>
           <ActionButton action={dismiss} color={dismiss.color ?? brand.secondaryText} />
-          <ActionButton action={confirm} color={confirm.color ?? brand.info} />
+          {confirm !== undefined ? (
+            <ActionButton action={confirm} color={confirm.color ?? brand.info} />
+          ) : null}
         </View>
       </View>
     </Dialog>
@@ -117,7 +133,7 @@ function ActionButton({ action, color }: { action: DialogAction; color: string }
 const SIDE = 24;
 
 const styles = StyleSheet.create({
-  dialog: { width: '90%', maxWidth: DIALOG_MAX_WIDTH, alignSelf: 'center' },
+  dialog: { width: '90%', alignSelf: 'center' },
   // Lets the body shrink within the dialog's height and scroll.
   frame: { flexShrink: 1 },
   title: {

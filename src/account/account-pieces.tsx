@@ -1,0 +1,73 @@
+// Pieces the account screens share: the app bar with its back control, and a tappable row.
+import { StyleSheet } from 'react-native';
+import { Appbar, List } from 'react-native-paper';
+
+import { AppIcon } from '../app/shell/icons';
+import { usePageBack } from '../app/shell/page-route';
+import { themeFor, useBrand } from '../app/shell/theme';
+
+/** The page's app bar; the back control only where the page can be left. */
+export function AccountAppBar({ title }: { title?: string }) {
+  const brand = useBrand();
+  const appBar = themeFor(brand.brightness).appBar;
+  const back = usePageBack();
+  return (
+    <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
+      {back?.canGoBack ? (
+        <Appbar.BackAction
+          color={appBar.color}
+          onPress={() => back.goBack()}
+          accessibilityLabel="Back"
+        />
+      ) : null}
+      {title !== undefined ? <Appbar.Content title={title} titleStyle={appBar.titleStyle} /> : null}
+    </Appbar.Header>
+  );
+}
+
+export interface AccountRowProps {
+  title: string;
+  subtitle?: string;
+  /** Absent: shown disabled. */
+  onPress?: () => void;
+  destructive?: boolean;
+}
+
+/** A row with a title, an optional subtitle and a chevron; heard as one button. */
+export function AccountRow({ title, subtitle, onPress, destructive = false }: AccountRowProps) {
+  const brand = useBrand();
+  const disabled = onPress === undefined;
+  const color = disabled ? brand.mutedText : destructive ? brand.danger : brand.primaryText;
+  return (
+    <List.Item
+      title={title}
+      description={subtitle}
+      titleNumberOfLines={0}
+      descriptionNumberOfLines={0}
+      titleStyle={[styles.title, { color }]}
+      descriptionStyle={{ color: brand.secondaryText }}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
+      accessibilityState={{ disabled }}
+      right={({ style }) => (
+        <AppIcon
+          name="chevron-right"
+          size={22}
+          color={brand.mutedText}
+          style={[style, styles.chevron]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      )}
+      style={styles.row}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 56, justifyContent: 'center' },
+  title: { fontSize: 15, fontWeight: '600' },
+  chevron: { alignSelf: 'center' },
+});

@@ -1,0 +1,35 @@
+// The page's rows as one virtualized list: only the rows near the screen are drawn, so a
+// scope of thousands of instruments costs the same first frame as one of a hundred.
+import { FlatList, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { PageRow } from './page-rows';
+
+// The first screenful only; the rest is drawn as it scrolls into view.
+export const INITIAL_ROWS = 14;
+const ROWS_PER_BATCH = 12;
+const WINDOW_SCREENS = 7;
+
+export interface RowListProps {
+  rows: readonly PageRow[];
+  renderRow: ListRenderItem<PageRow>;
+  contentStyle: StyleProp<ViewStyle>;
+  testID: string;
+}
+
+const keyOf = (row: PageRow) => row.key;
+
+export function RowList({ rows, renderRow, contentStyle, testID }: RowListProps) {
+  return (
+    <FlatList
+      testID={testID}
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderRow}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
+      contentContainerStyle={contentStyle}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
