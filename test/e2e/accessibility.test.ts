@@ -8,8 +8,12 @@ import {
   approvalCard,
   connect,
   dialog,
+  fillPersonalKey,
+  instrumentCard,
   openApp,
+  openMyInstruments,
   openTab,
+  scrollToRow,
   startServedInstance,
   type AppSession,
   type TabName,
@@ -127,6 +131,68 @@ function decisionDialog(title: string, text: string, button: string): Screen {
   );
 }
 
+/** The personal center from the Settings row, signed out. */
+async function accountPage(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: /^Your Corvantis account, / }).click();
+  await page.getByRole('heading', { name: 'Make it yours' }).waitFor();
+}
+
+const ACCOUNT: Screen[] = [
+  { name: 'account page', open: accountPage, close: (page) => back(page, 'Make it yours') },
+  {
+    name: 'account welcome page',
+    open: async (page) => {
+      await accountPage(page);
+      await page.getByRole('button', { name: 'Sign in or create account' }).click();
+      await page.getByRole('button', { name: 'Continue to my workspace' }).waitFor();
+    },
+    close: async (page) => {
+      await page.getByRole('button', { name: 'Continue to my workspace' }).click();
+      await page
+        .getByRole('button', { name: 'Continue to my workspace' })
+        .waitFor({ state: 'detached' });
+      await back(page, 'Make it yours');
+    },
+  },
+];
+
+/** My instruments before any personal list is connected. */
+async function bareInstruments(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'My instruments', exact: true }).click();
+  await page.getByRole('button', { name: 'Connect personal list', exact: true }).waitFor();
+}
+
+async function personalEditor(page: Page): Promise<void> {
+  await bareInstruments(page);
+  await page.getByRole('button', { name: 'Connect personal list', exact: true }).click();
+  await page.getByLabel('Personal list key').waitFor();
+}
+
+/** My instruments with a draft: Tencent excluded. */
+async function instrumentsDraft(page: Page): Promise<void> {
+  await openMyInstruments(page);
+  const tencent = await scrollToRow(
+    page,
+    instrumentCard(page, '00700 · Tencent Holdings', 'Exclude from my scope'),
+  );
+  await tencent.getByRole('button', { name: 'Exclude from my scope' }).click();
+  await page.getByText('Effective scope · draft').waitFor();
+}
+
+async function leaveDraft(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await dialog(page, 'Keep editing your draft?')
+    .getByRole('button', { name: 'Leave page' })
+    .click();
+  await page
+    .getByRole('heading', { name: 'My instruments', exact: true })
+    .waitFor({ state: 'detached' });
+}
+
+const leaveInstruments = (page: Page) => back(page, 'My instruments');
+
 const BEFORE_CONNECTING: Screen[] = [
   tabScreen('Overview', false),
   tabScreen('Approvals', false),
@@ -167,6 +233,7 @@ const BEFORE_CONNECTING: Screen[] = [
     'Discard changes',
     leaveEditor,
   ),
+  ...ACCOUNT,
 ];
 
 /** The sample data, entered from the Overview's invitation and left from its banner. */
@@ -191,6 +258,7 @@ const SAMPLE_DATA: Screen[] = [
   demoScreen('Overview', 'Sample data · decisions are disabled.'),
   demoScreen('Approvals', 'Sample approvals — decisions are disabled in demo.'),
   demoScreen('Activity', 'Sample activity — illustrative.'),
+  demoScreen('Settings', 'Exit demo & refresh instance'),
 ];
 
 const CONNECTED: Screen[] = [
@@ -286,11 +354,100 @@ const CONNECTED: Screen[] = [
       await back(page, 'Local notes');
     },
   },
+
+  dialogScreen(
+    'Reset app?',
+    async (page) => {
+      await openTab(page, 'Settings');
+      await page.getByRole('button', { name: 'Reset app & delete local data' }).click();
+    },
+    'Cancel',
+  ),
+  {
+    name: 'My instruments page before connecting a personal list',
+    open: bareInstruments,
+    close: leaveInstruments,
+  },
+  {
+    name: 'personal connection editor',
+    open: personalEditor,
+    close: async (page) => {
+      await back(page, 'Connect personal list');
+      await leaveInstruments(page);
+    },
+  },
+  dialogScreen(
+    'Discard connection draft?',
+    async (page) => {
+      await personalEditor(page);
+      await page.getByLabel('Personal list key').fill(personalKey());
+      await page.getByRole('button', { name: 'Back' }).click();
+    },
+    'Discard draft',
+    leaveInstruments,
+  ),
+  {
+    name: 'My instruments page with a personal connection',
+    open: async (page) => {
+      await bareInstruments(page);
+      await fillPersonalKey(page, personalKey());
+      await page.getByText('Saved choices verified.', { exact: true }).waitFor({ timeout: 20_000 });
+    },
+    close: leaveInstruments,
+  },
+  dialogScreen(
+    'Find instrument',
+    async (page) => {
+      await openMyInstruments(page);
+      const find = page.getByRole('button', { name: 'Find and add instrument' });
+      await (await scrollToRow(page, find)).click();
+      const search = dialog(page, 'Find instrument');
+      await search.getByLabel('Symbol or security code').fill('bank');
+      await search.getByRole('button', { name: 'Search', exact: true }).click();
+      await search.getByText('Select the exact instrument to add to your draft.').waitFor();
+    },
+    'Cancel',
+    leaveInstruments,
+  ),
+  dialogScreen(
+    'Save choices for Alex Chan?',
+    async (page) => {
+      await instrumentsDraft(page);
+      await (await scrollToRow(page, page.getByRole('button', { name: 'Review changes' }))).click();
+    },
+    'Keep editing',
+    leaveDraft,
+  ),
+  dialogScreen(
+    'Keep editing your draft?',
+    async (page) => {
+      await instrumentsDraft(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+    },
+    'Leave page',
+    async (page) => {
+      await page
+        .getByRole('heading', { name: 'My instruments', exact: true })
+        .waitFor({ state: 'detached' });
+    },
+  ),
+  dialogScreen(
+    'Remove personal connection from this device?',
+    async (page) => {
+      await openMyInstruments(page);
+      const remove = page.getByRole('button', { name: 'Remove personal connection' });
+      await (await scrollToRow(page, remove)).click();
+    },
+    'Cancel',
+    leaveInstruments,
+  ),
 ];
 
 let served: RunningInstance | undefined;
 /** The served instance's address, for screens that type it. */
 const origin = () => served!.origin;
+/** A personal list key bound to a sample owner. */
+const personalKey = () => served!.personalKeys[0].key;
 
 run('accessibility checked by axe-core', () => {
   let instance: RunningInstance;
@@ -339,6 +496,6 @@ run('accessibility checked by axe-core', () => {
       found.push(...(await check(page, CONNECTED, scheme)));
       expect(found).toEqual([]);
     },
-    180_000,
+    300_000,
   );
 });

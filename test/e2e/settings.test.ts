@@ -9,7 +9,15 @@ import { generate } from 'selfsigned';
 
 import { WEBSITE_ORIGIN } from '../../src/config';
 import type { RunningInstance } from '../../tools/instance/testing';
-import { connect, dialog, openTab, servedAppPerTest, tab } from './app-driver';
+import {
+  connect,
+  dialog,
+  fillPersonalKey,
+  INSTRUMENTS_READ,
+  openTab,
+  servedAppPerTest,
+  tab,
+} from './app-driver';
 import { browserAvailable } from './browser';
 
 const run = browserAvailable() ? describe : describe.skip;
@@ -18,6 +26,7 @@ const LIST_ENABLED = 'Notification list enabled. System push is not configured i
 const NOTES_PRIVACY = /^Saved securely on this device only\. No cloud sync\./;
 const RESET_ROW = 'Reset app & delete local data';
 const RESET_DONE = 'Local connection and access data deleted';
+const PERSONAL_RECORD = 'corvantis.personal-universe.v1';
 // A registration, its first page and every refresh go through the serial task queue.
 const LIST_MS = 15_000;
 
@@ -141,7 +150,7 @@ run('the Settings hub in the web build', () => {
     expect(await dark.getAttribute('aria-checked')).toBe('true');
   });
 
-  test('the reset deletes the notes and the connection and revokes the registration', async () => {
+  test('the reset deletes the notes, both connections and revokes the registration', async () => {
     await connect(page, instance.origin, instance.approverKey);
 
     // A note.
@@ -167,6 +176,14 @@ run('the Settings hub in the web build', () => {
     expect(registration).toBeDefined();
     await page.getByRole('button', { name: 'Back' }).click();
 
+    // A personal list connection.
+    await page.getByRole('button', { name: 'My instruments', exact: true }).click();
+    await fillPersonalKey(page, instance.personalKeys[0].key);
+    await page.getByText(INSTRUMENTS_READ, { exact: true }).waitFor({ timeout: LIST_MS });
+    expect(await storedRecord(page, PERSONAL_RECORD)).not.toBeNull();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+
     await page.getByRole('button', { name: RESET_ROW }).click();
     const question = dialog(page, 'Reset app?');
     await question.getByText('This signs you out of your product account.').waitFor();
@@ -183,6 +200,15 @@ run('the Settings hub in the web build', () => {
     await openTab(page, 'Settings');
     await status().getByText('No instance connected', { exact: true }).waitFor();
     expect(await storedRecord(page, 'journal_v1_corvantis')).toBeNull();
+    expect(await storedRecord(page, PERSONAL_RECORD)).toBeNull();
+
+    // Paired again, My instruments asks for a personal list from the start.
+    await connect(page, instance.origin, instance.approverKey);
+    await openTab(page, 'Settings');
+    await page.getByRole('button', { name: 'My instruments', exact: true }).click();
+    await page.getByRole('button', { name: 'Connect personal list', exact: true }).waitFor();
+    expect(await page.getByText(/^Personal owner: /).count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Local notes', exact: true }).click();
     await page.getByText(/^No notes here yet\./).waitFor();
     expect(await page.getByRole('button', { name: /^Untitled note\./ }).count()).toBe(0);
