@@ -47,7 +47,9 @@ const feedback = () => inPage().getByTestId('account-feedback');
 
 /** The texts under `root` in order, without icon glyphs and empty texts. */
 function words(root: Parameters<typeof textsInOrder>[0]): string[] {
-  return textsInOrder(root).filter((text) => /[^\s\u{F0000}-\u{FFFFD}]/u.test(text));
+  return textsInOrder(root)
+    .filter((text) => /[^\s\u{F0000}-\u{FFFFD}]/u.test(text))
+    .map((text) => text.trim());
 }
 
 type Busy = { _preparingDecision: boolean };

@@ -2,6 +2,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar, List } from 'react-native-paper';
 
+import { beforeNextText } from '../app/pages/shared-pieces';
 import { AppIcon } from '../app/shell/icons';
 import { usePageBack } from '../app/shell/page-route';
 import { themeFor, useBrand } from '../app/shell/theme';
@@ -40,7 +41,7 @@ export function AccountRow({ title, subtitle, onPress, destructive = false }: Ac
   const color = disabled ? brand.mutedText : destructive ? brand.danger : brand.primaryText;
   return (
     <List.Item
-      title={title}
+      title={subtitle === undefined ? title : beforeNextText(title)}
       description={subtitle}
       titleNumberOfLines={0}
       descriptionNumberOfLines={0}

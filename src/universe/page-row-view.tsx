@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, ProgressBar, Text } from 'react-native-paper';
 
+import { beforeNextText } from '../app/pages/shared-pieces';
 import { AppIcon } from '../app/shell/icons';
 import { useBrand, type Brand } from '../app/shell/theme';
 import { InstrumentCard } from './instrument-card';
@@ -196,6 +197,8 @@ const PresetRow = memo(function PresetRow({
         disabled={!toggleable}
         onPress={() => onToggle(preset.id)}
         accessibilityLabel={preset.name}
+        // The browser build drops Paper's checked state; the attribute carries it there.
+        aria-checked={ticked}
         testID={`preset-check-${preset.id}`}
       />
       <Pressable
@@ -207,7 +210,9 @@ const PresetRow = memo(function PresetRow({
         testID={`preset-expand-${preset.id}`}
       >
         <View style={styles.presetText}>
-          <Text style={[styles.presetName, { color: brand.primaryText }]}>{preset.name}</Text>
+          <Text style={[styles.presetName, { color: brand.primaryText }]}>
+            {beforeNextText(preset.name)}
+          </Text>
           <Text style={[styles.presetSubtitle, { color: brand.secondaryText }]}>{subtitle}</Text>
         </View>
         <AppIcon

@@ -71,7 +71,8 @@ function row(label: string | RegExp) {
 describe('layout', () => {
   test('the sections follow one another in order, with the footer last', async () => {
     await settingsTab({ saved: SAVED });
-    const texts = textsInOrder();
+    // A row title ends in an undrawn space when a second line follows it.
+    const texts = textsInOrder().map((text) => text.trim());
     const order = [
       'Settings',
       'Personal center',
