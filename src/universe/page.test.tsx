@@ -77,6 +77,8 @@ const universeRequests = (h: InstrumentsHarness) =>
   h.instance.requests.filter((request) => new URL(request.url).pathname.startsWith(ROOT));
 const puts = (h: InstrumentsHarness) =>
   universeRequests(h).filter((request) => request.method === 'PUT');
+/** A search result's name: its title, then its detail line. */
+const result = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
 const checkbox = (presetId: string) => screen.getByTestId(`preset-check-${presetId}`);
 /** Presses a preset's check box and lets its tick animation finish. */
 const toggle = (presetId: string) =>
@@ -714,9 +716,9 @@ describe('search', () => {
     expect(new URL(sent.url).searchParams.get('q')).toBe('03690');
     expect(new URL(sent.url).searchParams.get('market')).toBe('HK');
     // The other broker's match is dropped.
-    expect(screen.queryByLabelText('03690 · Elsewhere')).toBeNull();
+    expect(screen.queryByLabelText(result('03690 · Elsewhere'))).toBeNull();
     expect(screen.getByText('Select the exact instrument to add to your draft.')).toBeOnTheScreen();
-    await press('03690 · Meituan');
+    await settled(() => fireEvent.press(screen.getByLabelText(result('03690 · Meituan'))));
     expect(screen.queryByText('Find instrument')).toBeNull();
     // First in My picks, then in the effective scope.
     expect(within(cards(MEITUAN)[0]).getByText('Personal pick')).toBeOnTheScreen();
@@ -728,9 +730,9 @@ describe('search', () => {
     await openAsOwner();
     await press('Find and add instrument');
     await search('00700');
-    expect(screen.getByLabelText('00700 · Tencent')).toBeOnTheScreen();
+    expect(screen.getByLabelText(result('00700 · Tencent'))).toBeOnTheScreen();
     await press('United States');
-    expect(screen.queryByLabelText('00700 · Tencent')).toBeNull();
+    expect(screen.queryByLabelText(result('00700 · Tencent'))).toBeNull();
     expect(screen.getByText('Select the exact instrument to add to your draft.')).toBeOnTheScreen();
     await search('00700');
     expect(screen.getByText('No verified instruments found.')).toBeOnTheScreen();

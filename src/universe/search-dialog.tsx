@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
-import { DialogFrame } from '../app/pages/shared-pieces';
+import { beforeNextText, DialogFrame } from '../app/pages/shared-pieces';
 import { useBrand } from '../app/shell/theme';
 import type { Haptics } from '../platform/haptics';
 import type { UniverseClient } from './universe-client';
@@ -125,7 +125,7 @@ export function SearchDialog({ client, broker, haptics, close }: SearchDialogPro
           {results.map((item) => (
             <List.Item
               key={item.id}
-              title={item.title}
+              title={beforeNextText(item.title)}
               description={itemDetailLine(item)}
               titleNumberOfLines={2}
               onPress={() => {
@@ -133,7 +133,7 @@ export function SearchDialog({ client, broker, haptics, close }: SearchDialogPro
                 close(item);
               }}
               accessibilityRole="button"
-              accessibilityLabel={item.title}
+              accessibilityLabel={`${item.title}, ${itemDetailLine(item)}`}
               style={styles.result}
             />
           ))}

@@ -142,7 +142,7 @@ run('My instruments in the web build', () => {
     const search = dialog(page, 'Find instrument');
     await search.getByLabel('Symbol or security code').fill('li ning');
     await search.getByRole('button', { name: 'Search', exact: true }).click();
-    await search.getByRole('button', { name: '02331 · Li Ning' }).click();
+    await search.getByRole('button', { name: /^02331 · Li Ning, / }).click();
     await search.waitFor({ state: 'detached' });
     await scrollToRow(page, instrumentCard(page, '02331 · Li Ning', 'Remove personal pick'));
     await exclude(TENCENT);
