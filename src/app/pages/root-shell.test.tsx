@@ -8,6 +8,7 @@ import {
   settled,
   type AppHarness,
 } from '../testing/app-root-harness';
+import { contrast } from '../testing/contrast';
 import { SAVED } from '../testing/app-state-rig';
 import { approvalOf } from '../testing/decision-fixtures';
 import { Dashboard } from '../console/models';
@@ -176,19 +177,6 @@ function words(text: string): string[] {
     .filter(Boolean);
 }
 
-/** WCAG 2 contrast ratio of two "#RRGGBB" colours. */
-function contrastOf(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((at) => {
-      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
-      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
-
 describe('foreground banner slot', () => {
   test('sits above the tab body on every tab and takes no room', async () => {
     const h = await app();
@@ -269,7 +257,7 @@ describe('approvals badge', () => {
         backgroundColor: string;
       };
       expect(style.backgroundColor).toBe(Brand.forBrightness(brightness).danger);
-      expect(contrastOf(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
     },
   );
 

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text as NativeText, useColorScheme } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { contrast } from '../testing/contrast';
 import { navigationTheme } from './navigation-theme';
 import {
   BRAND_ROLES,
@@ -30,19 +31,6 @@ const ROLES: [BrandRole, string, string][] = [
   ['warning', '#D4A24C', '#835E1C'],
   ['info', '#5B9DFF', '#1D5FD1'],
 ];
-
-/** WCAG 2 contrast ratio of two "#RRGGBB" colours, 1 to 21. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((at) => {
-      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
-      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
 
 describe('contrast', () => {
   test('is 21 for black on white, 1 for a colour on itself, either way round', () => {
