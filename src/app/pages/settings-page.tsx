@@ -160,7 +160,7 @@ export function SettingsPage() {
         <Appbar.Content title={SETTINGS_TITLE} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={screenSpacing} testID="settings-list">
-        <SectionTitle text={PERSONAL_CENTER_SECTION} />
+        <SectionTitle text={PERSONAL_CENTER_SECTION} first />
         <GroupCard>
           <AccountRow
             title={ACCOUNT_ROW_TITLE}
