@@ -78,9 +78,12 @@ function rig(limits: { answerTimeoutMs?: number; bodyTimeoutMs?: number } = {}):
   return result;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++)
+// Bounded by time rather than by tries: on a loaded machine each 5 ms pause may last far longer.
+async function until(condition: () => boolean, withinMs = 10_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!condition() && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   if (!condition()) throw new Error('condition not reached');
 }
 
