@@ -2,12 +2,9 @@
 // scope changed, notes were reset, the controller ended), the page is dropped for good and a
 // plain notice stands in its place.
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
 
+import { ContextChangedPage } from '../app/pages/private-context-boundary';
 import { useListenable } from '../app/shell/app-scope';
-import { usePageBack } from '../app/shell/page-route';
-import { themeFor, useBrand } from '../app/shell/theme';
 import type { JournalController } from './journal';
 import { journalCurrent } from './note-rules';
 
@@ -32,36 +29,9 @@ export function JournalBoundary({ journal, token, children }: JournalBoundaryPro
   const shown = !closed && journalCurrent(journal, token);
   // Latched during this render, so the page is gone from this draw on.
   if (!shown && !closed) setClosed(true);
-  return shown ? <>{children}</> : <JournalContextChanged />;
-}
-
-function JournalContextChanged() {
-  const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
-  const back = usePageBack();
-  return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {back?.canGoBack ? (
-          <Appbar.BackAction
-            color={appBar.color}
-            onPress={() => back.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={NOTES_TITLE} titleStyle={appBar.titleStyle} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text style={[styles.text, { color: brand.secondaryText }]} accessibilityRole="alert">
-          {NOTES_CONTEXT_CHANGED}
-        </Text>
-      </ScrollView>
-    </View>
+  return shown ? (
+    <>{children}</>
+  ) : (
+    <ContextChangedPage title={NOTES_TITLE} text={NOTES_CONTEXT_CHANGED} />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24 },
-  text: { fontSize: 15, lineHeight: 22 },
-});

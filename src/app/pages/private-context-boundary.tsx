@@ -36,30 +36,34 @@ export function PrivateContextBoundary({
   const shown = !closed && isCurrent();
   // Latched during this render, so the page is gone from this draw on.
   if (!shown && !closed) setClosed(true);
-  return shown ? <>{children}</> : <PrivateContextChanged />;
+  return shown ? (
+    <>{children}</>
+  ) : (
+    <ContextChangedPage title={PRIVATE_CHANGED_TITLE} text={PRIVATE_CHANGED_TEXT} />
+  );
 }
 
-function PrivateContextChanged() {
+/** The notice that stands in for a closed page: its title, one sentence, and back where possible. */
+export function ContextChangedPage({ title, text }: { title: string; text: string }) {
   const brand = useBrand();
   const appBar = themeFor(brand.brightness).appBar;
   // On the page stack the notice can be left with the usual back control.
   const back = usePageBack();
-  const canLeave = back?.canGoBack ?? false;
   return (
     <View style={[styles.page, { backgroundColor: brand.background }]}>
       <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {canLeave ? (
+        {back?.canGoBack ? (
           <Appbar.BackAction
             color={appBar.color}
-            onPress={() => back?.goBack()}
+            onPress={() => back.goBack()}
             accessibilityLabel="Back"
           />
         ) : null}
-        <Appbar.Content title={PRIVATE_CHANGED_TITLE} titleStyle={appBar.titleStyle} />
+        <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={[styles.text, { color: brand.secondaryText }]} accessibilityRole="alert">
-          {PRIVATE_CHANGED_TEXT}
+          {text}
         </Text>
       </ScrollView>
     </View>
