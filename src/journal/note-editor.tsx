@@ -6,16 +6,14 @@ import {
   Platform as DevicePlatform,
   ScrollView,
   StyleSheet,
-  View,
 } from 'react-native';
-import { Appbar, Button, Text, TextInput, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { useListenable } from '../app/shell/app-scope';
 import { usePreventLeave } from '../app/shell/page-route';
 import { themeFor, useBrand } from '../app/shell/theme';
 import { useDialogs } from '../app/pages/dialog-host';
-import { screenSpacing } from '../app/pages/shared-pieces';
+import { EditorBar, screenSpacing } from '../app/pages/shared-pieces';
 import type { JournalController } from './journal';
 import type { JournalLink, JournalNote } from './journal-note';
 import { MAX_BODY, MAX_TITLE } from './journal-note';
@@ -42,7 +40,6 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
   useListenable(journal);
   const brand = useBrand();
   const appBar = themeFor(brand.brightness).appBar;
-  const insets = useSafeAreaInsets();
   const dialogs = useDialogs();
 
   const [title, setTitle] = useState(note?.title ?? '');
@@ -168,42 +165,25 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
           testID="journal-body"
         />
       </ScrollView>
-      <View
-        style={[styles.bar, { borderTopColor: brand.border, paddingBottom: 12 + insets.bottom }]}
-      >
-        {error !== null ? (
-          <Text
-            style={[styles.error, { color: brand.danger }]}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            testID="journal-editor-error"
-          >
-            {error}
-          </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          <Button
-            mode="text"
-            onPress={() => void leave()}
-            disabled={saving}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void save()}
-            disabled={saving}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            accessibilityLabel={saving ? 'Saving…' : 'Save note'}
-          >
-            {saving ? 'Saving…' : 'Save note'}
-          </Button>
-        </View>
-      </View>
+      <EditorBar
+        saveLabel="Save note"
+        saving={saving}
+        onCancel={() => void leave()}
+        onSave={() => void save()}
+        cancelMode="text"
+        above={
+          error !== null ? (
+            <Text
+              style={[styles.error, { color: brand.danger }]}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              testID="journal-editor-error"
+            >
+              {error}
+            </Text>
+          ) : null
+        }
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -217,14 +197,5 @@ const styles = StyleSheet.create({
   reference: { fontSize: 13.5, fontWeight: '600' },
   notice: { fontSize: 12.5, lineHeight: 18 },
   bodyField: { minHeight: BODY_LINES * LINE_HEIGHT, textAlignVertical: 'top' },
-  bar: {
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
   error: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1 },
-  buttonContent: { minHeight: 48 },
 });

@@ -8,10 +8,8 @@ import {
   Platform as DevicePlatform,
   ScrollView,
   StyleSheet,
-  View,
 } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 
 import { StateError } from '../../core/errors';
 import { connectionMessage } from '../console/api';
@@ -22,7 +20,7 @@ import { usePreventLeave } from '../shell/page-route';
 import { usePageStack, type PageStack } from '../shell/page-stack';
 import { themeFor, useBrand } from '../shell/theme';
 import { useDialogs } from './dialog-host';
-import { DialogFrame, screenSpacing } from './shared-pieces';
+import { DialogFrame, EditorBar, screenSpacing } from './shared-pieces';
 import { PrivateContextBoundary } from './private-context-boundary';
 import { useSnack } from './snack-host';
 
@@ -61,7 +59,6 @@ export function ConnectionEditor({
 }: ConnectionEditorProps) {
   const brand = useBrand();
   const appBar = themeFor(brand.brightness).appBar;
-  const insets = useSafeAreaInsets();
   const dialogs = useDialogs();
   useCaptureProtection();
 
@@ -213,30 +210,13 @@ export function ConnectionEditor({
           </Text>
         ) : null}
       </ScrollView>
-      <View
-        style={[styles.bar, { borderTopColor: brand.border, paddingBottom: 12 + insets.bottom }]}
-      >
-        <Button
-          mode="outlined"
-          onPress={() => void exit()}
-          disabled={saving}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          accessibilityLabel="Cancel"
-        >
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => void submit()}
-          disabled={saving}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          accessibilityLabel={saving ? 'Saving…' : 'Save & connect'}
-        >
-          {saving ? 'Saving…' : 'Save & connect'}
-        </Button>
-      </View>
+      <EditorBar
+        saveLabel="Save & connect"
+        saving={saving}
+        onCancel={() => void exit()}
+        onSave={() => void submit()}
+        cancelMode="outlined"
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -340,13 +320,4 @@ const styles = StyleSheet.create({
   note: { fontSize: 12.5, lineHeight: 18 },
   error: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
   field: { minHeight: 48 },
-  bar: {
-    flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
-  button: { flex: 1 },
-  buttonContent: { minHeight: 48 },
 });

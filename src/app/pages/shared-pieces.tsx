@@ -14,6 +14,8 @@ export {
 export type { DialogAction, DialogFrameProps } from './shared/dialog-frame';
 export { beforeNextText, EmptyState, Hint } from './shared/texts';
 export { screenSpacing } from './shared/screen-spacing';
+export { EditorBar, SAVING_LABEL } from './shared/editor-bar';
+export type { EditorBarProps } from './shared/editor-bar';
 export type { EmptyStateProps, HintProps } from './shared/texts';
 /** Relative time of an optional instant: "Just now", "5m ago", "3h ago", "2d ago"; "" for none. */
 export { ago } from '../../core/format';
