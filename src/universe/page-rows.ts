@@ -218,7 +218,7 @@ export function pageRows(source: RowSource, expanded: ReadonlySet<string>): Page
   if (!snapshot || !draft) return rows;
   const catalog = controller.catalog;
   const official = draft.officialIds(snapshot);
-  const effective = draft.effectiveIds(snapshot);
+  const effective = draft.effectiveIdsOf(official);
   const known = (ids: Iterable<string>) => sortedIds(ids).filter((id) => catalog.has(id));
 
   rows.push({ kind: 'section', key: 'presets', title: PRESETS_TITLE });

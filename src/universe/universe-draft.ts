@@ -46,7 +46,12 @@ export class UniverseDraft {
 
   /** Official ∪ picks − exclusions: official ids in order, then picks; an exclusion always wins. */
   effectiveIds(snapshot: UniverseSnapshot): Set<string> {
-    const out = this.officialIds(snapshot);
+    return this.effectiveIdsOf(this.officialIds(snapshot));
+  }
+
+  /** The effective ids from this draft's official ids, when they are already at hand. */
+  effectiveIdsOf(official: ReadonlySet<string>): Set<string> {
+    const out = new Set(official);
     for (const id of this.additionIds) out.add(id);
     for (const id of this.exclusionIds) out.delete(id);
     return out;
