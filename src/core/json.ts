@@ -8,7 +8,6 @@ import { JsonNumber, type JsonValue, type JsonObject, sameDecimalValue } from '.
 
 export { JsonNumber, type JsonObject, type JsonValue } from './json-value';
 export { parseJson, MAX_JSON_DEPTH } from './json-reader';
-export { parseJsonFast } from './json-fast';
 export { stringifyJson, canonicalJson, type JsonWritable, type CanonicalText } from './json-writer';
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

@@ -1,12 +1,8 @@
 // The HTTPS client of the personal list service: framing, status mapping, binding checks and save verification.
 import { FormatError } from '../core/errors';
-import {
-  parseJson,
-  parseJsonFast,
-  stringifyJson,
-  type JsonObject,
-  type JsonValue,
-} from '../core/json';
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../core/json';
+// Only this client reads with it, so it stays out of the first screen's scripts.
+import { parseJsonFast } from '../core/json-fast';
 import type { HttpClientFactory, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
 import { decodeBody } from '../app/console/response-text';
 import { universeOrigin, type UniverseConnection } from './universe-connection';
