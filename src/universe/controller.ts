@@ -211,8 +211,17 @@ export class UniverseController extends Listenable {
     this._saveUncertain = false;
   }
 
+  /** The snapshot's catalog merged in: its lists in the catalog's order, so later entries win alike. */
   private _merge(snapshot: UniverseSnapshot): void {
-    for (const [id, item] of snapshot.catalog) this._catalog.set(id, item);
+    // Straight from the lists: a long universe need not build the snapshot's own map first.
+    for (const preset of snapshot.presets) this._setAll(preset.items);
+    this._setAll(snapshot.additions);
+    this._setAll(snapshot.exclusions);
+    this._setAll(snapshot.effectiveItems);
+  }
+
+  private _setAll(list: readonly UniverseItem[]): void {
+    for (let i = 0; i < list.length; i++) this._catalog.set(list[i].id, list[i]);
   }
 
   /** A result that arrives after dispose is dropped unseen. */

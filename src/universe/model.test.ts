@@ -421,6 +421,29 @@ describe('UniverseDraft', () => {
     expect([...draft.effectiveIds(snapshot)]).toEqual([A.id, E.id]);
   });
 
+  describe('official members', () => {
+    const saved = snapshotOf({ presets: [P1, P2, OFF], enabled: ['p1', 'off'] });
+
+    test.each([
+      ['the saved selection, in another order', ['off', 'p1']],
+      ['another selection', ['p2', 'p1']],
+      ['fewer presets', ['p1']],
+      ['an unknown id beside the saved ones', ['p1', 'off', 'gone']],
+      ['nothing', []],
+    ])('with %s: the official ids, each with its instrument', (_what, selection) => {
+      const members = new UniverseDraft(selection).officialMembers(saved);
+      const expected = [...new UniverseDraft(selection).officialIds(saved)];
+      expect([...members.keys()]).toEqual(expected);
+      for (const [id, item] of members) expect(item.id).toBe(id);
+    });
+
+    test('the saved selection shares the map built when the document was read', () => {
+      const kept = new UniverseDraft(['off', 'p1']).officialMembers(saved);
+      expect(saved.draft().officialMembers(saved)).toBe(kept);
+      expect(new UniverseDraft(['p1']).officialMembers(saved)).not.toBe(kept);
+    });
+  });
+
   test('draft() equals the saved selection and is a fresh object each time', () => {
     const saved = read(baseDoc());
     const first = saved.draft();

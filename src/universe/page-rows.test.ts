@@ -1,7 +1,13 @@
 import { MemoryHttp } from '../platform/memory';
 import { UniverseController } from './controller';
 import { UniversePreset } from './model';
-import { pageRows, presetToggleable, type PageRow, type RowSource } from './page-rows';
+import {
+  knownIds,
+  pageRows,
+  presetToggleable,
+  type PageRow,
+  type RowSource,
+} from './page-rows';
 import {
   AIA,
   FakeUniverseService,
@@ -72,7 +78,7 @@ describe('the rows', () => {
         actionsEnabled: true,
       },
       new Set(),
-    );
+    ).toArray();
     expect(keys(rows)).toEqual(['intro', 'error', 'hint', 'connection']);
     const buttons = rows[3].kind === 'buttons' ? rows[3].buttons : [];
     expect(buttons.map((button) => button.label)).toEqual(['Connect personal list']);
@@ -83,7 +89,7 @@ describe('the rows', () => {
       service.notices = ['First notice.', 'Second notice.'];
       service.exclusions = [HSBC];
     });
-    const rows = pageRows(source, new Set());
+    const rows = pageRows(source, new Set()).toArray();
     expect(texts(rows)).toEqual([
       'Official presets and your own picks define your personal scope. Trading account limits and permissions remain separate.',
       SERVICE_ORIGIN,
@@ -112,7 +118,7 @@ describe('the rows', () => {
       service.additions = [AIA];
     });
     controller.edit((draft) => draft.exclusionIds.add(TENCENT.id));
-    const rows = pageRows(source, new Set(['hk-core']));
+    const rows = pageRows(source, new Set(['hk-core'])).toArray();
     const ids = (prefix: string) =>
       rows.flatMap((row) =>
         row.kind === 'item' && row.key.startsWith(prefix) ? [row.item.id] : [],
@@ -126,12 +132,49 @@ describe('the rows', () => {
   test('a pick the catalog does not know is counted but not drawn', async () => {
     const { source, controller } = await loadedSource();
     controller.edit((draft) => draft.additionIds.add('futu:HK.99999'));
-    const rows = pageRows(source, new Set());
+    const rows = pageRows(source, new Set()).toArray();
     expect(keys(rows)).not.toContain('pick futu:HK.99999');
     expect(keys(rows)).not.toContain('picks-empty');
     expect(texts(rows)).toContain(
       '3 / 200 instruments. Official presets + personal picks − personal exclusions.',
     );
+  });
+});
+
+describe('rows the list reads later', () => {
+  test('show the page as it was when the rows were listed, whatever the draft and the catalog do since', async () => {
+    const arrange = (service: FakeUniverseService) => {
+      service.presets[0].items = [TENCENT, HSBC];
+      service.additions = [AIA];
+    };
+    // Sorts first, so a list that let it in later would shift every row.
+    const stranger = new UniverseItem('futu:HK.00001', 'futu', '00001', 'HK', 'Stranger');
+    const listed = async () => {
+      const loaded = await loadedSource(arrange);
+      loaded.controller.edit((draft) => draft.additionIds.add(stranger.id));
+      return { ...loaded, rows: pageRows(loaded.source, new Set(['hk-core'])) };
+    };
+    const read = await listed();
+    const expected = read.rows.toArray();
+    const unread = await listed();
+    unread.controller.edit((draft) => {
+      draft.exclusionIds.add(TENCENT.id);
+      draft.exclusionIds.delete(HSBC.id);
+      draft.additionIds.delete(AIA.id);
+    });
+    unread.controller.add(stranger);
+    expect(unread.rows.toArray()).toEqual(expected);
+    expect(keys(expected)).not.toContain(`pick ${stranger.id}`);
+  });
+
+  test('knownIds counts the ids the catalog knows now and lists only those, ascending', () => {
+    const item = (code: string) => new UniverseItem(`futu:HK.${code}`, 'futu', code, 'HK');
+    const [first, late, second, third] = ['00001', '00002', '00700', '01299'].map(item);
+    const catalog = new Map([third, first, second].map((known) => [known.id, known]));
+    const known = knownIds(new Set([third.id, late.id, first.id, second.id]), catalog);
+    catalog.set(late.id, late);
+    expect(known.count).toBe(3);
+    expect([0, 1, 2].map((index) => known.at(index))).toEqual([first.id, second.id, third.id]);
   });
 });
 

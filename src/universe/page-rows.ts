@@ -1,8 +1,10 @@
 // The My instruments page as a flat list of rows, in the order it is read, so the screen can
 // draw it as one virtualized list: a preset's 500 instruments or an effective scope of
-// thousands cost only the rows in view. Pure: no React, no platform.
+// thousands cost only the rows in view, and their rows are made only once drawn.
+// Pure: no React, no platform.
 import type { UniverseController } from './controller';
 import { MAX_ENABLED_PRESETS, sortedIds, type UniverseItem, type UniversePreset } from './model';
+import { RowSequence } from './row-sequence';
 import type { UniverseConnection } from './universe-connection';
 import {
   addedLine,
@@ -127,9 +129,35 @@ export function presetToggleable(
   return ticked || (preset.enabled && selected < MAX_ENABLED_PRESETS);
 }
 
-/** Every row of a current, loaded page, top to bottom. */
-export function pageRows(source: RowSource, expanded: ReadonlySet<string>): PageRow[] {
-  const rows: PageRow[] = [];
+/**
+ * The ids of `ids` that the catalog knows, ascending. Counted now; sorted when first read, so
+ * `ids` must be a set no one changes afterwards.
+ */
+export function knownIds(
+  ids: ReadonlySet<string>,
+  catalog: ReadonlyMap<string, UniverseItem>,
+): { readonly count: number; at(index: number): string } {
+  let unknown: Set<string> | undefined;
+  for (const id of ids) if (!catalog.has(id)) (unknown ??= new Set()).add(id);
+  let sorted: string[] | undefined;
+  return {
+    count: ids.size - (unknown?.size ?? 0),
+    at(index) {
+      if (!sorted) {
+        const all = sortedIds(ids);
+        sorted = unknown ? all.filter((id) => !unknown.has(id)) : all;
+      }
+      return sorted[index];
+    },
+  };
+}
+
+/**
+ * Every row of a current, loaded page, top to bottom. Instrument rows are made when first
+ * read, from what the page state was at this call.
+ */
+export function pageRows(source: RowSource, expanded: ReadonlySet<string>): RowSequence<PageRow> {
+  const rows = RowSequence.builder<PageRow>();
   const text = (key: string, value: string, tone: TextTone = 'body') =>
     rows.push({ kind: 'text', key, text: value, tone });
   const { connection, controller, mayEdit } = source;
@@ -154,7 +182,7 @@ export function pageRows(source: RowSource, expanded: ReadonlySet<string>): Page
     connectionButtons.push({ label: REMOVE_CONNECTION_LABEL, action: 'disconnect', enabled });
   rows.push({ kind: 'buttons', key: 'connection', buttons: connectionButtons });
 
-  if (!controller) return rows;
+  if (!controller) return rows.build();
   if (controller.busy) rows.push({ kind: 'progress', key: 'progress' });
   if (controller.message !== undefined) text('message', controller.message);
   rows.push({
@@ -215,11 +243,13 @@ export function pageRows(source: RowSource, expanded: ReadonlySet<string>): Page
     });
   }
 
-  if (!snapshot || !draft) return rows;
+  if (!snapshot || !draft) return rows.build();
   const catalog = controller.catalog;
-  const official = draft.officialIds(snapshot);
-  const effective = draft.effectiveIds(snapshot);
-  const known = (ids: Iterable<string>) => sortedIds(ids).filter((id) => catalog.has(id));
+  const official = draft.officialMembers(snapshot);
+  // Copies: rows made later must show the draft as it is now.
+  const picks = new Set(draft.additionIds);
+  const excluded = new Set(draft.exclusionIds);
+  const effective = draft.effectiveIdsOf(official.keys());
 
   rows.push({ kind: 'section', key: 'presets', title: PRESETS_TITLE });
   text('presets-note', PRESETS_NOTE, 'secondary');
@@ -242,14 +272,16 @@ export function pageRows(source: RowSource, expanded: ReadonlySet<string>): Page
     if (preset.description !== '') {
       text(`preset-text ${preset.id}`, preset.description, 'secondary');
     }
-    for (const item of preset.items) {
-      rows.push({
+    const members = preset.items;
+    rows.many(members.length, (index) => {
+      const item = members[index];
+      return {
         kind: 'item',
         key: `preset-item ${JSON.stringify([preset.id, item.id])}`,
         item,
-        note: draft.exclusionIds.has(item.id) ? EXCLUDED_NOTE : PRESET_ITEM_NOTE,
-      });
-    }
+        note: excluded.has(item.id) ? EXCLUDED_NOTE : PRESET_ITEM_NOTE,
+      };
+    });
   }
 
   rows.push({ kind: 'section', key: 'picks', title: PICKS_TITLE });
@@ -259,41 +291,54 @@ export function pageRows(source: RowSource, expanded: ReadonlySet<string>): Page
     key: 'find',
     buttons: [{ label: FIND_LABEL, action: 'find', enabled: mayEdit, adds: true }],
   });
-  if (draft.additionIds.size === 0) text('picks-empty', NO_PICKS, 'hint');
-  for (const id of known(draft.additionIds)) {
-    rows.push({
+  if (picks.size === 0) text('picks-empty', NO_PICKS, 'hint');
+  const removePick: ItemAction = { label: REMOVE_PICK_LABEL, kind: 'removePick', enabled: mayEdit };
+  const knownPicks = knownIds(picks, catalog);
+  rows.many(knownPicks.count, (index) => {
+    const id = knownPicks.at(index);
+    return {
       kind: 'item',
       key: `pick ${id}`,
       item: catalog.get(id)!,
       note: official.has(id) ? ALSO_OFFICIAL_NOTE : PICK_NOTE,
-      action: { label: REMOVE_PICK_LABEL, kind: 'removePick', enabled: mayEdit },
-    });
-  }
+      action: removePick,
+    };
+  });
 
   rows.push({ kind: 'section', key: 'effective', title: effectiveTitle(controller.dirty) });
   text('effective-count', effectiveCountLine(effective.size), 'secondary');
   if (effective.size === 0) text('effective-empty', EMPTY_SCOPE, 'hint');
-  for (const id of known(effective)) {
-    rows.push({
+  const exclude: ItemAction = { label: EXCLUDE_LABEL, kind: 'exclude', enabled: mayEdit };
+  const knownEffective = knownIds(effective, catalog);
+  rows.many(knownEffective.count, (index) => {
+    const id = knownEffective.at(index);
+    return {
       kind: 'item',
       key: `effective ${id}`,
       item: catalog.get(id)!,
-      note: sourceNote(official.has(id), draft.additionIds.has(id)),
-      action: { label: EXCLUDE_LABEL, kind: 'exclude', enabled: mayEdit },
-    });
-  }
+      note: sourceNote(official.has(id), picks.has(id)),
+      action: exclude,
+    };
+  });
 
   rows.push({ kind: 'section', key: 'exclusions', title: EXCLUSIONS_TITLE });
   text('exclusions-note', EXCLUSIONS_NOTE, 'secondary');
-  if (draft.exclusionIds.size === 0) text('exclusions-empty', NO_EXCLUSIONS, 'hint');
-  for (const id of known(draft.exclusionIds)) {
-    rows.push({
+  if (excluded.size === 0) text('exclusions-empty', NO_EXCLUSIONS, 'hint');
+  const restore: ItemAction = {
+    label: RESTORE_LABEL,
+    kind: 'restoreExclusion',
+    enabled: mayEdit,
+  };
+  const knownExcluded = knownIds(excluded, catalog);
+  rows.many(knownExcluded.count, (index) => {
+    const id = knownExcluded.at(index);
+    return {
       kind: 'item',
       key: `exclusion ${id}`,
       item: catalog.get(id)!,
-      action: { label: RESTORE_LABEL, kind: 'restoreExclusion', enabled: mayEdit },
-    });
-  }
+      action: restore,
+    };
+  });
 
   snapshot.notices.forEach((notice, index) => text(`notice-${index}`, notice));
   rows.push({
@@ -308,5 +353,5 @@ export function pageRows(source: RowSource, expanded: ReadonlySet<string>): Page
       },
     ],
   });
-  return rows;
+  return rows.build();
 }

@@ -145,8 +145,11 @@ export const effectiveCountLine = (count: number): string =>
   `${count} / ${MAX_EFFECTIVE_ITEMS} instruments. Official presets + personal picks − personal exclusions.`;
 
 /** "Official", "Personal" or both, joined with " + ". */
+// By (official, personal); one lookup per row of a scope that may hold thousands.
+const SOURCE_NOTES = ['', PERSONAL_WORD, OFFICIAL_WORD, `${OFFICIAL_WORD} + ${PERSONAL_WORD}`];
+
 export const sourceNote = (official: boolean, personal: boolean): string =>
-  [official ? OFFICIAL_WORD : '', personal ? PERSONAL_WORD : ''].filter(Boolean).join(' + ');
+  SOURCE_NOTES[(official ? 2 : 0) + (personal ? 1 : 0)];
 
 export const itemDetailLine = (item: UniverseItem): string =>
   `${item.market} · ${item.productType} · ${item.broker}`;

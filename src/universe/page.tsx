@@ -21,11 +21,13 @@ import { InstrumentsPageSession, type PageDialogs, type PageInputs } from './pag
 import { PAGE_CHANGED_TEXT, PAGE_TITLE } from './page-texts';
 import { PersonalConnectionEditor } from './personal-connection-editor';
 import { RowList } from './row-list';
+import type { Rows } from './row-sequence';
 import { SearchDialog } from './search-dialog';
 import type { UniverseConnection } from './universe-connection';
 import { screenSpacing } from '../app/pages/shared-pieces';
 
 export const INSTRUMENTS_LIST_TEST_ID = 'instruments-list';
+const NO_ROWS: Rows<PageRow> = [];
 
 /** The page's dialogs, each behind the identity guard, and the editor as a page of its own. */
 export function pageDialogs(
@@ -89,8 +91,8 @@ export function MyInstrumentsPage({ close, ...inputs }: MyInstrumentsPageProps) 
   const view = session.view;
   const current = session.current;
   const loading = session.loading;
-  const rows = useMemo(
-    () => (current && !loading ? pageRows(view, expanded) : []),
+  const rows = useMemo<Rows<PageRow>>(
+    () => (current && !loading ? pageRows(view, expanded) : NO_ROWS),
     [view, current, loading, expanded],
   );
 

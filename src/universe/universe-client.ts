@@ -1,6 +1,8 @@
 // The HTTPS client of the personal list service: framing, status mapping, binding checks and save verification.
 import { FormatError } from '../core/errors';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../core/json';
+// Only this client reads with it, so it stays out of the first screen's scripts.
+import { parseJsonFast } from '../core/json-fast';
 import type { HttpClientFactory, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
 import { decodeBody } from '../app/console/response-text';
 import { universeOrigin, type UniverseConnection } from './universe-connection';
@@ -138,7 +140,8 @@ export class UniverseClient {
       const response = await this._exchange(this._frame(path, base, body, method, query));
       if (!this.isCurrent()) throw new UniverseFailure(CHANGED_AFTER_MESSAGE, undefined, writing);
       if (response.status === 200) {
-        const json = parseJson(decodeBody(response.body, response.headers['content-type']));
+        // List answers are texts and flags only, which the engine's own parser reads quickest.
+        const json = parseJsonFast(decodeBody(response.body, response.headers['content-type']));
         if (!(json instanceof Map) || json.get('ok') !== true)
           throw new FormatError(NOT_ACCEPTED_MESSAGE);
         return json;

@@ -1,6 +1,7 @@
 // The local edit of a universe: three sets of ids and the set arithmetic over a snapshot.
 import type { JsonObject, JsonValue } from '../core/json';
-import { sameIds } from './universe-item';
+import { officialMembers, savedOfficialMembers } from './official-members';
+import { sameIds, type UniverseItem } from './universe-item';
 import type { UniverseSnapshot } from './universe-snapshot';
 
 /** The save body's keys, in the order the body writes them. */
@@ -44,9 +45,24 @@ export class UniverseDraft {
     return out;
   }
 
+  /**
+   * The official instruments by id, in `officialIds` order. While the draft keeps the saved
+   * selection this is the snapshot's own map, built once when it was read; never change it.
+   */
+  officialMembers(snapshot: UniverseSnapshot): ReadonlyMap<string, UniverseItem> {
+    return sameIds(this.enabledPresetIds, snapshot.enabledPresetIds)
+      ? savedOfficialMembers(snapshot)
+      : officialMembers(snapshot, this.enabledPresetIds);
+  }
+
   /** Official ∪ picks − exclusions: official ids in order, then picks; an exclusion always wins. */
   effectiveIds(snapshot: UniverseSnapshot): Set<string> {
-    const out = this.officialIds(snapshot);
+    return this.effectiveIdsOf(this.officialIds(snapshot));
+  }
+
+  /** The effective ids from this draft's official ids, when they are already at hand. */
+  effectiveIdsOf(official: Iterable<string>): Set<string> {
+    const out = new Set(official);
     for (const id of this.additionIds) out.add(id);
     for (const id of this.exclusionIds) out.delete(id);
     return out;

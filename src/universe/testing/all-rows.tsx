@@ -8,7 +8,7 @@ import type { RowListProps } from '../row-list';
 export function RowList({ rows, renderRow, contentStyle, testID }: RowListProps) {
   return (
     <ScrollView testID={testID} contentContainerStyle={contentStyle}>
-      {rows.map((row, index) => (
+      {Array.from({ length: rows.length }, (_, index) => rows.at(index)!).map((row, index) => (
         <Fragment key={row.key}>
           {renderRow({
             item: row,
