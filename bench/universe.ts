@@ -1,10 +1,11 @@
 // Reading and validating a large personal list document, its draft's effective
 // scope and the official-update comparison against a changed copy, against
-// JSON.parse of the same two texts in the same run.
+// JSON.parse of the same two texts in the same run. The texts are read as the personal
+// list client reads its answers.
 // Prints: universe_vs_json_parse: <median universe work / median JSON.parse of both texts>
 import { performance } from 'node:perf_hooks';
 
-import { parseJson } from '../src/core/json';
+import { parseJsonFast } from '../src/core/json-fast';
 import { compareOfficial, UniverseSnapshot } from '../src/universe/model';
 import {
   universeDocument,
@@ -73,8 +74,8 @@ export function main(): number {
 
   const universeOnce = () => {
     const start = performance.now();
-    const before = UniverseSnapshot.fromJson(parseJson(first));
-    const after = UniverseSnapshot.fromJson(parseJson(changed));
+    const before = UniverseSnapshot.fromJson(parseJsonFast(first));
+    const after = UniverseSnapshot.fromJson(parseJsonFast(changed));
     const effective = before.draft().effectiveIds(before);
     const update = compareOfficial(before, after);
     const elapsed = performance.now() - start;

@@ -313,22 +313,77 @@ export async function fillPersonalKey(page: Page, key: string): Promise<void> {
   await page.getByRole('button', { name: 'Verify & save personal connection' }).click();
 }
 
+// One step moves the list by this share of its height: less than a screen, so every row comes
+// into view on the way.
+const SCROLL_SHARE = 0.75;
+// The list has drawn what belongs where it stands once no row came or went for this long...
+const LIST_QUIET_MS = 150;
+// ...or, at the latest, after this long.
+const LIST_SETTLE_MS = 3_000;
+// More steps than either way through the longest list the tests build.
+const MAX_SCROLL_STEPS = 200;
+// A drawn row is in view well within this.
+const INTO_VIEW_MS = 5_000;
+
 /**
- * Scrolls the My instruments list until `target` is drawn: the list draws only the rows near
- * the screen, so a row further down exists only once scrolled to.
+ * Scrolls the My instruments list until `target` is drawn and in view. The list draws only
+ * the rows near the screen, so a row further on exists only once scrolled to, and one far
+ * behind is dropped again: the list goes down to its end, then back up to its top, a part of a
+ * screen at a time, and at each step waits until it has drawn its rows before looking.
  */
 export async function scrollToRow(page: Page, target: Locator): Promise<Locator> {
   const list = page.getByTestId('instruments-list');
-  for (let step = 0; step < 80; step += 1) {
-    if ((await target.count()) > 0) {
-      await target.first().scrollIntoViewIfNeeded();
-      return target.first();
+  const row = target.first();
+  for (const down of [true, false]) {
+    // An end is reached once the list stops moving, twice: drawing its last rows there may
+    // still have made it longer after the first time.
+    let unmoved = 0;
+    for (let step = 0; step < MAX_SCROLL_STEPS && unmoved < 2; step += 1) {
+      await listSettled(list);
+      if ((await row.count()) > 0) {
+        try {
+          await row.scrollIntoViewIfNeeded({ timeout: INTO_VIEW_MS });
+          return row;
+        } catch {
+          // Dropped again before it came into view: look on.
+        }
+      }
+      const moved = await list.evaluate(
+        (node, { down, share }) => {
+          const before = node.scrollTop;
+          node.scrollTop = before + (down ? 1 : -1) * Math.max(1, node.clientHeight * share);
+          return node.scrollTop !== before;
+        },
+        { down, share: SCROLL_SHARE },
+      );
+      unmoved = moved ? 0 : unmoved + 1;
     }
-    await list.hover({ position: { x: 20, y: 200 } });
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(60);
   }
   throw new Error('The row was not found in the My instruments list.');
+}
+
+/** Resolves once the list has added or removed no rows for a moment, as the page's clock runs. */
+async function listSettled(list: Locator): Promise<void> {
+  await list.evaluate(
+    (node, { quietMs, limitMs }) =>
+      new Promise<void>((resolve) => {
+        let quiet: ReturnType<typeof setTimeout>;
+        const done = () => {
+          observer.disconnect();
+          clearTimeout(quiet);
+          clearTimeout(limit);
+          resolve();
+        };
+        const observer = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, quietMs);
+        });
+        observer.observe(node, { childList: true, subtree: true });
+        quiet = setTimeout(done, quietMs);
+        const limit = setTimeout(done, limitMs);
+      }),
+    { quietMs: LIST_QUIET_MS, limitMs: LIST_SETTLE_MS },
+  );
 }
 
 /** The instrument card titled `title` that carries the action `action`. */
