@@ -39,9 +39,9 @@ module.exports = {
       displayName: 'screens (web page stack)',
       testMatch: [
         '<rootDir>/src/app/shell/page-stack.test.tsx',
-        '<rootDir>/src/app/pages/root-shell.test.tsx',
+        '<rootDir>/src/app/shell/root-shell.test.tsx',
         '<rootDir>/src/app/pages/connection-editor.test.tsx',
-        '<rootDir>/src/app/pages/private-context-boundary.test.tsx',
+        '<rootDir>/src/app/shell/private-context-boundary.test.tsx',
         '<rootDir>/src/journal/page.test.tsx',
         '<rootDir>/src/journal/note-editor.test.tsx',
         '<rootDir>/src/journal/export-page.test.tsx',

@@ -4,8 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { QuestionDialog } from '../app/pages/question-dialog';
-import { DialogFrame } from '../app/pages/shared-pieces';
+import { QuestionDialog } from '../app/pages/shared/question-dialog';
+import { DialogFrame } from '../app/pages/shared/pieces';
 import { DISPLAY_NAME_MAX } from './account-controller';
 import { WatchInstrument } from './account-profile';
 import {

@@ -1,7 +1,7 @@
 // The legal pages of the product account, on the account service's own origin.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useSnack } from '../app/pages/snack-host';
+import { useSnack } from '../app/shell/snack-host';
 import { usePlatform } from '../app/shell/platform-scope';
 import type { UrlOpener } from '../platform/url-opener';
 import { LEGAL_OPEN_FAILED } from './account-texts';

@@ -6,9 +6,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { connectionMessage } from '../app/console/api';
-import { useDialogs } from '../app/pages/dialog-host';
-import { GroupCard, screenSpacing } from '../app/pages/shared-pieces';
-import { useSnack } from '../app/pages/snack-host';
+import { useDialogs } from '../app/shell/dialog-host';
+import { GroupCard, screenSpacing } from '../app/pages/shared/pieces';
+import { useSnack } from '../app/shell/snack-host';
 import { useListenable } from '../app/shell/app-scope';
 import { usePageStack } from '../app/shell/page-stack';
 import { useBrand } from '../app/shell/theme';

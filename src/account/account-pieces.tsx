@@ -2,7 +2,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar, List } from 'react-native-paper';
 
-import { beforeNextText } from '../app/pages/shared-pieces';
+import { beforeNextText } from '../app/pages/shared/pieces';
 import { AppIcon } from '../app/shell/icons';
 import { usePageBack } from '../app/shell/page-route';
 import { themeFor, useBrand } from '../app/shell/theme';

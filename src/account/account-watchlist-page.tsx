@@ -4,9 +4,9 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
-import { useDialogs } from '../app/pages/dialog-host';
-import { GroupCard, screenSpacing } from '../app/pages/shared-pieces';
-import { useSnack } from '../app/pages/snack-host';
+import { useDialogs } from '../app/shell/dialog-host';
+import { GroupCard, screenSpacing } from '../app/pages/shared/pieces';
+import { useSnack } from '../app/shell/snack-host';
 import { useListenable } from '../app/shell/app-scope';
 import { AppIcon } from '../app/shell/icons';
 import { useBrand } from '../app/shell/theme';

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { connectionMessage } from '../app/console/api';
-import { useDialogs, type Dialogs } from '../app/pages/dialog-host';
-import { useSnack } from '../app/pages/snack-host';
+import { useDialogs, type Dialogs } from '../app/shell/dialog-host';
+import { useSnack } from '../app/shell/snack-host';
 import { AppScope } from '../app/shell/app-scope';
 import { usePageStack, type PageStack } from '../app/shell/page-stack';
 import type { AppState } from '../app/state/app-state';

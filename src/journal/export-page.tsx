@@ -9,7 +9,7 @@ import { useListenable } from '../app/shell/app-scope';
 import { usePageBack } from '../app/shell/page-route';
 import { usePlatform } from '../app/shell/platform-scope';
 import { themeFor, useBrand } from '../app/shell/theme';
-import { screenSpacing } from '../app/pages/shared-pieces';
+import { screenSpacing } from '../app/pages/shared/pieces';
 import { deliverExport, type ExportAction } from './export-delivery';
 import type { JournalController } from './journal';
 import { journalCurrent } from './note-rules';

@@ -3,7 +3,7 @@
 // plain notice stands in its place.
 import { useState, type ReactNode } from 'react';
 
-import { ContextChangedPage } from '../app/pages/private-context-boundary';
+import { ContextChangedPage } from '../app/shell/private-context-boundary';
 import { useListenable } from '../app/shell/app-scope';
 import type { JournalController } from './journal';
 import { journalCurrent } from './note-rules';

@@ -3,8 +3,8 @@
 import { useCallback } from 'react';
 
 import { connectionMessage } from '../app/console/api';
-import { lazyScreen } from '../app/pages/lazy-screen';
-import { useSnack } from '../app/pages/snack-host';
+import { lazyScreen } from '../app/shell/lazy-screen';
+import { useSnack } from '../app/shell/snack-host';
 import { AppScope } from '../app/shell/app-scope';
 import type { PageStack } from '../app/shell/page-stack';
 import { usePageStack } from '../app/shell/page-stack';
@@ -14,7 +14,7 @@ import type { JournalPageProps } from './page';
 
 // In the script of the Settings tab, which shares the pages' text fields and dialogs.
 const notesPages = lazyScreen<JournalPageProps>(() =>
-  import('../app/pages/later-pages').then((m) => m.JournalRoute),
+  import('../app/shell/later-pages').then((m) => m.JournalRoute),
 );
 
 export interface LocalNotesOpening {

@@ -3,8 +3,8 @@
 import { useCallback } from 'react';
 
 import { connectionMessage } from '../app/console/api';
-import { lazyScreen } from '../app/pages/lazy-screen';
-import { useSnack } from '../app/pages/snack-host';
+import { lazyScreen } from '../app/shell/lazy-screen';
+import { useSnack } from '../app/shell/snack-host';
 import { AppScope } from '../app/shell/app-scope';
 import { usePageStack, type PageStack } from '../app/shell/page-stack';
 import type { AppState } from '../app/state/app-state';

@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { useListenable } from '../app/shell/app-scope';
-import { beforeNextText, screenSpacing } from '../app/pages/shared-pieces';
+import { beforeNextText, screenSpacing } from '../app/pages/shared/pieces';
 import { AppIcon } from '../app/shell/icons';
 import { usePageBack } from '../app/shell/page-route';
 import { themeFor, useBrand } from '../app/shell/theme';

@@ -5,9 +5,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { PRIVATE_CHANGED_TITLE } from '../app/pages/private-context-boundary';
-import type { Dialogs } from '../app/pages/dialog-host';
-import { DialogFrame } from '../app/pages/shared-pieces';
+import { PRIVATE_CHANGED_TITLE } from '../app/shell/private-context-boundary';
+import type { Dialogs } from '../app/shell/dialog-host';
+import { DialogFrame } from '../app/pages/shared/pieces';
 import { useBrand } from '../app/shell/theme';
 import type { Listenable } from '../core/listenable';
 import { CLOSE_LABEL, DIALOG_CHANGED_TEXT } from './page-texts';

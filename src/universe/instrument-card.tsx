@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Card } from '../app/pages/shared-pieces';
+import { Card } from '../app/pages/shared/pieces';
 import { useBrand } from '../app/shell/theme';
 import type { ItemActionKind } from './page-rows';
 import { dataStatusLine, itemDetailLine } from './page-texts';

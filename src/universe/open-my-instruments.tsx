@@ -5,8 +5,8 @@
 // waits for.
 import { useCallback } from 'react';
 
-import { PrivateContextBoundary } from '../app/pages/private-context-boundary';
-import { useSnack } from '../app/pages/snack-host';
+import { PrivateContextBoundary } from '../app/shell/private-context-boundary';
+import { useSnack } from '../app/shell/snack-host';
 import { AppScope } from '../app/shell/app-scope';
 import { usePageStack, type PageStack } from '../app/shell/page-stack';
 import { usePlatform } from '../app/shell/platform-scope';

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, ProgressBar, Text } from 'react-native-paper';
 
-import { beforeNextText } from '../app/pages/shared-pieces';
+import { beforeNextText } from '../app/pages/shared/pieces';
 import { AppIcon } from '../app/shell/icons';
 import { useBrand, type Brand } from '../app/shell/theme';
 import { InstrumentCard } from './instrument-card';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { useDialogs, type Dialogs } from '../app/pages/dialog-host';
+import { useDialogs, type Dialogs } from '../app/shell/dialog-host';
 import { useListenable } from '../app/shell/app-scope';
 import { usePageBack, usePreventLeave } from '../app/shell/page-route';
 import { usePageStack, type PageStack } from '../app/shell/page-stack';
@@ -24,7 +24,7 @@ import { RowList } from './row-list';
 import type { Rows } from './row-sequence';
 import { SearchDialog } from './search-dialog';
 import type { UniverseConnection } from './universe-connection';
-import { screenSpacing } from '../app/pages/shared-pieces';
+import { screenSpacing } from '../app/pages/shared/pieces';
 
 export const INSTRUMENTS_LIST_TEST_ID = 'instruments-list';
 const NO_ROWS: Rows<PageRow> = [];

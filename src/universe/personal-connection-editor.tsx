@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, ProgressBar, Text, TextInput } from 'react-native-paper';
 
-import { useDialogs } from '../app/pages/dialog-host';
+import { useDialogs } from '../app/shell/dialog-host';
 import { useListenable } from '../app/shell/app-scope';
 import { useCaptureProtection } from '../app/shell/capture-protection';
 import { usePageBack, usePreventLeave } from '../app/shell/page-route';
@@ -35,7 +35,7 @@ import {
   VERIFY_LABEL,
 } from './page-texts';
 import type { UniverseConnection } from './universe-connection';
-import { screenSpacing } from '../app/pages/shared-pieces';
+import { screenSpacing } from '../app/pages/shared/pieces';
 
 export interface PersonalConnectionEditorProps extends EditorRequest {
   /** Leaves the editor: with the stored connection, or with none. */

@@ -16,7 +16,7 @@ import {
   screenSpacing,
   StatusChip,
   type StatusState,
-} from './shared-pieces';
+} from './shared/pieces';
 
 const MAX_NOTE_LINK_LENGTH = 200;
 

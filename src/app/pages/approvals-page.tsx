@@ -10,7 +10,7 @@ import type { AppState } from '../state/app-state';
 import type { Approval } from '../console/models';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
-import { LiveApprovalConfirmation } from './approval-confirmation';
+import { LiveApprovalConfirmation } from './approvals/approval-confirmation';
 import { ApprovalCard, SectionHeader, type DecideHandler } from './approvals/approval-card';
 import {
   APPROVALS_TITLE,
@@ -25,9 +25,9 @@ import {
 } from './approvals/approval-texts';
 import { decide, type DecisionContext } from './approvals/decide';
 import { decisionsOpen } from './approvals/decision-rules';
-import { useDialogs } from './dialog-host';
-import { Banner, EmptyState, screenSpacing } from './shared-pieces';
-import { useSnack } from './snack-host';
+import { useDialogs } from '../shell/dialog-host';
+import { Banner, EmptyState, screenSpacing } from './shared/pieces';
+import { useSnack } from '../shell/snack-host';
 
 // The first screenful only; the rest is drawn as it scrolls into view.
 const INITIAL_ROWS = 6;

@@ -19,10 +19,10 @@ import type { AppState } from '../state/app-state';
 import { usePreventLeave } from '../shell/page-route';
 import { usePageStack, type PageStack } from '../shell/page-stack';
 import { themeFor, useBrand } from '../shell/theme';
-import { useDialogs } from './dialog-host';
-import { DialogFrame, EditorBar, screenSpacing } from './shared-pieces';
-import { PrivateContextBoundary } from './private-context-boundary';
-import { useSnack } from './snack-host';
+import { useDialogs } from '../shell/dialog-host';
+import { DialogFrame, EditorBar, screenSpacing } from './shared/pieces';
+import { PrivateContextBoundary } from '../shell/private-context-boundary';
+import { useSnack } from '../shell/snack-host';
 
 export const EDIT_CONNECTION_TITLE = 'Edit connection';
 export const CONNECT_INSTANCE_TITLE = 'Connect instance';

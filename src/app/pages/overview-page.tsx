@@ -6,7 +6,7 @@ import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useAppState } from '../shell/app-scope';
 import { themeFor, useBrand } from '../shell/theme';
 import { InstanceBlock } from './overview/instance-block';
-import { Banner, Card, screenSpacing } from './shared-pieces';
+import { Banner, Card, screenSpacing } from './shared/pieces';
 
 export function OverviewPage() {
   const app = useAppState();

@@ -15,7 +15,7 @@ import { connectionMessage } from '../console/api';
 import { useAppState, useListenable } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
-import { useDialogs } from './dialog-host';
+import { useDialogs } from '../shell/dialog-host';
 import { ConnectionSection } from './settings/connection-section';
 import { ResetDialog } from './settings/reset-dialog';
 import { SectionTitle } from './settings/section-title';
@@ -47,8 +47,8 @@ import {
   VERSION_LINE,
 } from './settings/settings-texts';
 import { ThemeRow } from './settings/theme-row';
-import { ActionRow, Banner, GroupCard, Hint, screenSpacing } from './shared-pieces';
-import { useSnack } from './snack-host';
+import { ActionRow, Banner, GroupCard, Hint, screenSpacing } from './shared/pieces';
+import { useSnack } from '../shell/snack-host';
 
 export { EXIT_DEMO_LABEL, NOTIFICATIONS_ROW_LABEL, SHOW_DEMO_LABEL };
 

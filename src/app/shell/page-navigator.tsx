@@ -14,7 +14,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { APP_TITLE } from './app-title';
 import { navigationTheme } from './navigation-theme';
 import { PageStackProvider, StackedPage, type PageHost } from './page-stack';
-import { RootShell } from '../pages/root-shell';
+import { RootShell } from './root-shell';
 import type { Brand } from './theme';
 
 const ROOT_ROUTE = 'Root';

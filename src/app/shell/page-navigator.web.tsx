@@ -15,7 +15,7 @@ import { useListenable } from './app-scope';
 import { APP_TITLE } from './app-title';
 import { PageStackProvider, StackedPage } from './page-stack';
 import { WebPageContext } from './page-route.web';
-import { RootShell } from '../pages/root-shell';
+import { RootShell } from './root-shell';
 import type { Brand } from './theme';
 import { WebPageHost } from './web-page-host';
 

@@ -6,10 +6,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { AppScope } from '../shell/app-scope';
 import { makeRig, settle, type Rig, type RigOptions } from './app-state-rig';
 import { PlatformScope } from '../shell/platform-scope';
-import { CONFIRMATION_TEST_ID } from '../pages/approval-confirmation';
+import { CONFIRMATION_TEST_ID } from '../pages/approvals/approval-confirmation';
 import { ApprovalsPage } from '../pages/approvals-page';
-import { DialogHost } from '../pages/dialog-host';
-import { SnackHost } from '../pages/snack-host';
+import { DialogHost } from '../shell/dialog-host';
+import { SnackHost } from '../shell/snack-host';
 import { ThemedProvider } from './test-render';
 
 export interface ApprovalsHarness {

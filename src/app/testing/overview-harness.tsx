@@ -8,8 +8,8 @@ import { AppScope } from '../shell/app-scope';
 import { makeRig, settle, type Rig, type RigOptions } from './app-state-rig';
 import { PageStackProvider, type PageHost } from '../shell/page-stack';
 import { PlatformScope } from '../shell/platform-scope';
-import { DialogHost } from '../pages/dialog-host';
-import { SnackHost } from '../pages/snack-host';
+import { DialogHost } from '../shell/dialog-host';
+import { SnackHost } from '../shell/snack-host';
 import { ThemedProvider } from './test-render';
 
 const live: Rig[] = [];

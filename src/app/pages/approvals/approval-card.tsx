@@ -8,9 +8,9 @@ import { approvalScopeError } from '../../console/authorization';
 import type { Approval, ApprovalStatus } from '../../console/models';
 import type { MobileOverview } from '../../console/operation-status';
 import { useBrand } from '../../shell/theme';
-import { ApprovalDetails } from '../approval-details';
-import { ApprovalSummary } from '../approval-summary';
-import { ago, Badge, Card } from '../shared-pieces';
+import { ApprovalDetails } from './approval-details';
+import { ApprovalSummary } from './approval-summary';
+import { ago, Badge, Card } from '../shared/pieces';
 import {
   APPROVE_LABEL,
   badgeLabel,

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { AppScope } from '../../shell/app-scope';
 import type { MobileOverview } from '../../console/operation-status';
 import { useBrand } from '../../shell/theme';
-import { Banner, Hint, StatTile, StatTileRow } from '../shared-pieces';
+import { Banner, Hint, StatTile, StatTileRow } from '../shared/pieces';
 import { DiagnosticsSection } from './diagnostics-section';
 import { OperationCard } from './operation-card';
 import { accountHint, amountText, environmentLabel, localTimeText } from './overview-texts';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AppScope } from '../../shell/app-scope';
 import { openPrivateConsole } from '../../console/console-navigation';
 import { usePlatform } from '../../shell/platform-scope';
-import { useSnack } from '../snack-host';
+import { useSnack } from '../../shell/snack-host';
 
 /** A callback that opens the console for the current app state; never fails. */
 export function useOpenPrivateConsole(): () => Promise<void> {

@@ -9,7 +9,7 @@ import { AppIcon } from '../../shell/icons';
 import { useBrand } from '../../shell/theme';
 import { useConnectionEditorOpener } from '../connection-editor';
 import { useOpenPrivateConsole } from '../overview/use-open-console';
-import { ActionRow, GroupCard, Hint } from '../shared-pieces';
+import { ActionRow, GroupCard, Hint } from '../shared/pieces';
 import { SectionTitle } from './section-title';
 import {
   CONNECTION_HELP_TEXTS,

@@ -1,4 +1,4 @@
-import { QuestionDialog } from '../question-dialog';
+import { QuestionDialog } from '../shared/question-dialog';
 import { RESET_CANCEL, RESET_CONFIRM, RESET_TEXTS, RESET_TITLE } from './settings-texts';
 
 /** "Reset app?": only "Delete" answers yes. */

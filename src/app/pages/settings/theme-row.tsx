@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { useBrand, withAlpha } from '../../shell/theme';
 import type { ThemePreference } from '../../state/settings';
-import { LabeledRow } from '../shared-pieces';
+import { LabeledRow } from '../shared/pieces';
 import { THEME_LABEL, THEME_SEGMENTS } from './settings-texts';
 
 export interface ThemeRowProps {

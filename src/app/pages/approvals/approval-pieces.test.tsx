@@ -1,14 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { approvalOf, orderWith } from '../testing/decision-fixtures';
-import { Brand } from '../shell/theme';
+import { approvalOf, orderWith } from '../../testing/decision-fixtures';
+import { Brand } from '../../shell/theme';
 import { ApprovalConfirmation } from './approval-confirmation';
 import { ApprovalDetails } from './approval-details';
 import { ApprovalSummary, orderSummaryLines } from './approval-summary';
-import { NO_SCOPE_SUMMARY } from './approvals/approval-texts';
-import { dialogMaxHeight } from './shared-pieces';
-import { renderThemed } from '../testing/test-render';
+import { NO_SCOPE_SUMMARY } from './approval-texts';
+import { dialogMaxHeight } from '../shared/pieces';
+import { renderThemed } from '../../testing/test-render';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 

@@ -4,9 +4,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import type { Approval } from '../console/models';
-import { useBrand } from '../shell/theme';
-import { DETAILS_TITLE, valueText } from './approvals/approval-texts';
+import type { Approval } from '../../console/models';
+import { useBrand } from '../../shell/theme';
+import { DETAILS_TITLE, valueText } from './approval-texts';
 
 // Paper paints an accordion with the page colour; inside a card it must take the card's.
 const CARD_ACCORDION_THEME = { colors: { background: 'transparent' } };

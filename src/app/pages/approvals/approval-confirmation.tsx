@@ -5,19 +5,19 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { instantOf } from '../console/authorization';
-import { useListenable } from '../shell/app-scope';
-import { useCaptureProtection } from '../shell/capture-protection';
-import type { AppState } from '../state/app-state';
-import { MAX_TIMER_DELAY_MS } from '../state/app-state-timers';
-import type { DecisionTicket } from '../console/decision';
-import { useBrand } from '../shell/theme';
+import { instantOf } from '../../console/authorization';
+import { useListenable } from '../../shell/app-scope';
+import { useCaptureProtection } from '../../shell/capture-protection';
+import type { AppState } from '../../state/app-state';
+import { MAX_TIMER_DELAY_MS } from '../../state/app-state-timers';
+import type { DecisionTicket } from '../../console/decision';
+import { useBrand } from '../../shell/theme';
 import { ApprovalDetails } from './approval-details';
 import { ApprovalSummary } from './approval-summary';
-import { CANCEL_LABEL, decisionWording } from './approvals/approval-texts';
-import { confirmEnabled, dialogNote } from './approvals/decision-rules';
-import { useNoLockNote } from './approvals/no-lock-note';
-import { DialogFrame } from './shared-pieces';
+import { CANCEL_LABEL, decisionWording } from './approval-texts';
+import { confirmEnabled, dialogNote } from './decision-rules';
+import { useNoLockNote } from './no-lock-note';
+import { DialogFrame } from '../shared/pieces';
 
 export const CONFIRMATION_TEST_ID = 'approval-confirmation';
 

@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
-import { AppScope } from '../shell/app-scope';
+import { AppScope } from './app-scope';
 import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
 import { makeRig, type Rig } from '../testing/app-state-rig';
-import type { PageStack } from '../shell/page-stack';
+import type { PageStack } from './page-stack';
 import {
   PRIVATE_CHANGED_TEXT,
   PRIVATE_CHANGED_TITLE,
@@ -21,9 +21,9 @@ jest.mock(
 
 // The Overview stand-in hands its page stack to the test.
 const mockStack: { current: PageStack | null } = { current: null };
-jest.mock('./overview-page', () => ({
+jest.mock('../pages/overview-page', () => ({
   OverviewPage: () => {
-    mockStack.current = jest.requireActual('../shell/page-stack').usePageStack();
+    mockStack.current = jest.requireActual('./page-stack').usePageStack();
     return null;
   },
 }));

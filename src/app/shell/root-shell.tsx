@@ -4,21 +4,21 @@ import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, Text } from 'react-native-paper';
 
-import { useAppState } from '../shell/app-scope';
+import { useAppState } from './app-scope';
 import type { AppTab } from '../state/app-state';
 import { NotificationForegroundBanner } from '../../notifications/foreground-banner';
-import { AppIcon, type AppIconName } from '../shell/icons';
+import { AppIcon, type AppIconName } from './icons';
 import type { Dashboard } from '../console/models';
-import { usePageStack } from '../shell/page-stack';
-import { usePlatform } from '../shell/platform-scope';
-import { type Brand, themeFor, useBrand } from '../shell/theme';
+import { usePageStack } from './page-stack';
+import { usePlatform } from './platform-scope';
+import { type Brand, themeFor, useBrand } from './theme';
 import { lazyScreen } from './lazy-screen';
-import { OverviewPage } from './overview-page';
-import { beforeNextText } from './shared-pieces';
+import { OverviewPage } from '../pages/overview-page';
+import { beforeNextText } from '../pages/shared/pieces';
 
 // The first screen comes with the app; the others load after it has been drawn.
-const approvals = lazyScreen(() => import('./approvals-page').then((m) => m.ApprovalsPage));
-const activity = lazyScreen(() => import('./activity-page').then((m) => m.ActivityPage));
+const approvals = lazyScreen(() => import('../pages/approvals-page').then((m) => m.ApprovalsPage));
+const activity = lazyScreen(() => import('../pages/activity-page').then((m) => m.ActivityPage));
 const settings = lazyScreen(() => import('./later-pages').then((m) => m.SettingsPage));
 const LATER_SCREENS = [approvals, activity, settings];
 // After the first frame, once the browser is idle (or at the latest after this long).

@@ -1,15 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AuthenticatorAvailability } from '../../platform/device-authenticator';
+import type { AuthenticatorAvailability } from '../../../platform/device-authenticator';
 import {
   APPROVE_PROMPT_REASON,
   NO_SCREEN_LOCK_NOTE,
   OWNER_CHECK_CANCELLED_MESSAGE,
   OWNER_CHECK_FAILED_MESSAGE,
   REVOKE_PROMPT_REASON,
-} from '../console/owner-check';
-import { SAVED, type Rig } from '../testing/app-state-rig';
+} from '../../console/owner-check';
+import { SAVED, type Rig } from '../../testing/app-state-rig';
 import {
   confirmationDialog,
   dialogButton,
@@ -18,8 +18,8 @@ import {
   renderApprovals,
   settled,
   type HarnessOptions,
-} from '../testing/approvals-harness';
-import { NOW, recordMembers } from '../testing/decision-fixtures';
+} from '../../testing/approvals-harness';
+import { NOW, recordMembers } from '../../testing/decision-fixtures';
 
 const APPROVE = '/api/approvals/req-1/approve';
 const REJECT = '/api/approvals/req-1/reject';

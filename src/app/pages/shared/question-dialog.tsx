@@ -2,8 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useBrand } from '../shell/theme';
-import { DialogFrame } from './shared-pieces';
+import { useBrand } from '../../shell/theme';
+import { DialogFrame } from './pieces';
 
 export interface QuestionDialogProps {
   title: string;

@@ -12,7 +12,7 @@ import { contrast } from '../testing/contrast';
 import { SAVED } from '../testing/app-state-rig';
 import { approvalOf } from '../testing/decision-fixtures';
 import { Dashboard } from '../console/models';
-import { Brand } from '../shell/theme';
+import { Brand } from './theme';
 import { pendingCount } from './root-shell';
 
 jest.mock(
@@ -22,9 +22,9 @@ jest.mock(
 
 // The tab bodies are stand-ins here: one line naming the tab, and on the
 // Overview a control that stacks a page over the tabs.
-jest.mock('./overview-page', () => {
+jest.mock('../pages/overview-page', () => {
   const { Button, Text, View } = jest.requireActual('react-native');
-  const { usePageStack } = jest.requireActual('../shell/page-stack');
+  const { usePageStack } = jest.requireActual('./page-stack');
   const open = (pages: { push(spec: unknown): Promise<string> }) =>
     pages
       .push({ render: () => <StackedPage />, dismissResult: 'dismissed' })
@@ -50,11 +50,11 @@ jest.mock('./overview-page', () => {
     },
   };
 });
-jest.mock('./approvals-page', () => {
+jest.mock('../pages/approvals-page', () => {
   const { Text } = jest.requireActual('react-native');
   return { ApprovalsPage: () => <Text>Approvals body</Text> };
 });
-jest.mock('./activity-page', () => {
+jest.mock('../pages/activity-page', () => {
   const { Text } = jest.requireActual('react-native');
   return { ActivityPage: () => <Text>Activity body</Text> };
 });

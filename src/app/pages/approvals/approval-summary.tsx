@@ -4,9 +4,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { formatLocalDateTime } from '../../core/format';
-import type { Approval } from '../console/models';
-import { useBrand } from '../shell/theme';
+import { formatLocalDateTime } from '../../../core/format';
+import type { Approval } from '../../console/models';
+import { useBrand } from '../../shell/theme';
 import {
   hasSingleUseShape,
   isOrderAuthorization,
@@ -16,7 +16,7 @@ import {
   UNKNOWN,
   UNVERIFIED_SHAPE,
   valueText,
-} from './approvals/approval-texts';
+} from './approval-texts';
 
 export interface ApprovalSummaryProps {
   approval: Approval;

@@ -2,5 +2,5 @@
 // screen. They share Paper's text fields and dialogs; the web build puts whatever two later
 // scripts share into a script the first screen waits for, so they stay in one. The account
 // screens come with the Settings tab, the one place that opens them.
-export { SettingsPage } from './settings-page';
+export { SettingsPage } from '../pages/settings-page';
 export { JournalRoute } from '../../journal/page';

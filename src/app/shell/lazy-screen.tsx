@@ -4,7 +4,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useBrand } from '../shell/theme';
+import { useBrand } from './theme';
 
 export const SCREEN_LOAD_FAILED_MESSAGE =
   'This screen could not be loaded. Check your network connection and retry.';

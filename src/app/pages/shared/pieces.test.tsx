@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Platform, Text as NativeText, View } from 'react-native';
 
-import { Brand, type Brightness, withAlpha } from '../shell/theme';
+import { Brand, type Brightness, withAlpha } from '../../shell/theme';
 import {
   ActionRow,
   Badge,
@@ -17,8 +17,8 @@ import {
   StatTileRow,
   StatusChip,
   tilesSideBySide,
-} from './shared-pieces';
-import { renderThemed } from '../testing/test-render';
+} from './pieces';
+import { renderThemed } from '../../testing/test-render';
 
 const BRIGHTNESSES: Brightness[] = ['light', 'dark'];
 

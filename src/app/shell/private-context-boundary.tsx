@@ -5,10 +5,10 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useListenable } from '../shell/app-scope';
+import { useListenable } from './app-scope';
 import type { AppState } from '../state/app-state';
-import { usePageBack } from '../shell/page-route';
-import { themeFor, useBrand } from '../shell/theme';
+import { usePageBack } from './page-route';
+import { themeFor, useBrand } from './theme';
 
 export const PRIVATE_CHANGED_TITLE = 'Private connection changed';
 export const PRIVATE_CHANGED_TEXT =
