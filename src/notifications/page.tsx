@@ -2,13 +2,13 @@
 // switch-off actions, and one row per current event. A tapped row is fetched
 // again, and only the instance's confirmation hands it on to the app state.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
+import { Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { useListenable } from '../app/shell/app-scope';
+import { PageFrame } from '../app/pages/shared/page-frame';
 import { beforeNextText, screenSpacing } from '../app/pages/shared/pieces';
 import { AppIcon } from '../app/shell/icons';
-import { usePageBack } from '../app/shell/page-route';
-import { themeFor, useBrand } from '../app/shell/theme';
+import { useBrand } from '../app/shell/theme';
 import { formatLocalDateTime } from '../core/format';
 import type { NotificationController } from './controller';
 import type { PushEvent } from './push-event';
@@ -44,24 +44,12 @@ export interface NotificationsPageProps {
 export function NotificationsPage({ controller }: NotificationsPageProps) {
   useListenable(controller);
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
-  const back = usePageBack();
   const busy = controller.busy;
   const enabled = controller.enabled;
   const events = controller.events;
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {back?.canGoBack ? (
-          <Appbar.BackAction
-            color={appBar.color}
-            onPress={() => back.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={NOTIFICATIONS_TITLE} titleStyle={appBar.titleStyle} />
-      </Appbar.Header>
+    <PageFrame title={NOTIFICATIONS_TITLE}>
       <ScrollView
         testID="notifications-list"
         contentContainerStyle={[screenSpacing, styles.content]}
@@ -169,7 +157,7 @@ export function NotificationsPage({ controller }: NotificationsPageProps) {
           </Button>
         ) : null}
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -221,7 +209,6 @@ function EventRow({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { flexGrow: 1 },
   status: { fontSize: 15, lineHeight: 21, fontWeight: '600', marginBottom: 10 },
   text: { fontSize: 13.5, lineHeight: 19, marginBottom: 8 },
