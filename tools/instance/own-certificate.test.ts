@@ -49,6 +49,11 @@ describe('reading a certificate and key of the operator', () => {
       /^The key file .*k cannot be read: it is a folder\.$/,
     ],
     [
+      'a path through a file',
+      () => [path.join(write('plain', 'x'), 'cert.pem'), write('key.pem', server.key)],
+      /^The certificate file .*plain\/cert\.pem cannot be read: a folder on its path is a file\.$/,
+    ],
+    [
       'the key given as the certificate',
       () => [write('cert.pem', server.key), write('key.pem', server.key)],
       /^The certificate file .*cert\.pem holds no PEM certificate\.$/,

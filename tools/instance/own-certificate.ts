@@ -32,14 +32,16 @@ const REASONS: Record<string, string> = {
   EACCES: 'permission denied',
   EPERM: 'permission denied',
   EISDIR: 'it is a folder',
+  ENOTDIR: 'a folder on its path is a file',
 };
 
 function readText(file: string, what: string): string {
   try {
     return readFileSync(file, 'utf8');
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    throw new Error(`The ${what} ${file} cannot be read: ${REASONS[code] ?? code.toLowerCase()}.`);
+    const { code, message } = error as NodeJS.ErrnoException;
+    const reason = (code !== undefined && REASONS[code]) || message.replace(/\.$/, '');
+    throw new Error(`The ${what} ${file} cannot be read: ${reason}.`);
   }
 }
 
