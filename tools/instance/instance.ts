@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { loadCertificate } from './certificate';
+import { loadCertificate, type TlsMaterial } from './certificate';
 import type { InstanceContext } from './context';
 import { ControlInterface } from './control';
 import { DEFAULT_DATA_DIR, ensureDataDir } from './data-folder';
@@ -15,6 +15,10 @@ import { SAMPLE_OWNERS } from './universe-sample';
 export interface LaunchOptions {
   /** 0 picks a free port. Default 8443. */
   port?: number;
+  /** Default 127.0.0.1; `LAN_HOST` listens on every address. */
+  host?: string;
+  /** A certificate and key of the operator's own; default the data folder's self-signed pair. */
+  tls?: TlsMaterial;
   /** Where the keys and the certificate live. Default `.instance-data/` at the repository root. */
   dataDir?: string;
   /** Default: random for this start. */
@@ -29,6 +33,8 @@ export interface LaunchOptions {
 
 export interface LaunchedInstance {
   readonly origin: string;
+  /** Every origin the instance answers at, `origin` first. */
+  readonly origins: readonly string[];
   readonly port: number;
   readonly approverKey: string;
   readonly readerKey: string;
@@ -39,7 +45,7 @@ export interface LaunchedInstance {
   close(): Promise<void>;
 }
 
-/** Loads or makes the keys and certificate, registers the services and starts listening on 127.0.0.1. */
+/** Loads or makes the keys and certificate, registers the services and starts listening (127.0.0.1 by default). */
 export async function launchInstance(options: LaunchOptions = {}): Promise<LaunchedInstance> {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   ensureDataDir(dataDir);
@@ -48,7 +54,7 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
     approverKey: options.approverKey,
     readerKey: options.readerKey,
   });
-  const tls = await loadCertificate(dataDir, new Date(now()));
+  const tls = options.tls ?? (await loadCertificate(dataDir, new Date(now())));
   const controlToken = options.controlToken ?? randomBytes(24).toString('base64url');
   if (controlToken.length < 16 || /[\r\n]/.test(controlToken)) {
     throw new Error('The control token must be a single line of at least 16 characters.');
@@ -80,11 +86,13 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
     routes,
     faults,
     control,
+    host: options.host,
     port: options.port ?? 8443,
   });
   await server.listen();
   return {
     origin: server.origin,
+    origins: server.origins,
     port: server.port,
     approverKey: keys.approverKey,
     readerKey: keys.readerKey,

@@ -9,16 +9,18 @@ import { defaultServices } from './services';
 import { webService } from './web-service';
 import { CONTROL_PREFIX } from './server';
 import type { ProfileName } from './state';
+import { TLS_ARGS, TLS_HELP, type TlsChoice, readTlsChoice, tlsLines } from './tls-options';
 import { ownerlessKeyOf, personalKeysOf } from './universe-service';
 
 const HELP = `Usage: npm run instance -- [options]
 
-  --port <n>             port on 127.0.0.1 (env CORVANTIS_INSTANCE_PORT, default 8443)
+  --port <n>             port (env CORVANTIS_INSTANCE_PORT, default 8443)
   --data-dir <dir>       where keys and certificate are kept (default .instance-data/)
   --control-token <t>    control token (default: random for this start)
   --profile REAL|PAPER   broker profile to start with (default REAL)
   --instance-id <id>     instance id to report
   --web <dir>            also serve the app's web export from this folder
+${TLS_HELP}
 
 Env CORVANTIS_APPROVER_KEY and CORVANTIS_READER_KEY replace the stored API keys.`;
 
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
       'instance-id': { type: 'string' },
       web: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
+      ...TLS_ARGS,
     },
   });
   if (values.help) {
@@ -63,9 +66,18 @@ async function main(): Promise<void> {
   if (!/^\d+$/.test(portText) || port > 65535) fail(`Port ${portText} is not a port number.`);
   const profile = values.profile ?? 'REAL';
   if (profile !== 'REAL' && profile !== 'PAPER') fail('The profile is REAL or PAPER.');
+  // npm runs scripts from the project folder; a relative path means the caller's folder.
+  let tlsChoice: TlsChoice;
+  try {
+    tlsChoice = readTlsChoice(values, process.env.INIT_CWD || process.cwd());
+  } catch (error) {
+    fail((error as Error).message);
+  }
 
   const instance = await launchInstance({
     port,
+    host: tlsChoice.host,
+    tls: tlsChoice.own?.material,
     dataDir: values['data-dir'] === undefined ? undefined : path.resolve(values['data-dir']),
     controlToken: values['control-token'],
     profile: profile as ProfileName,
@@ -83,7 +95,14 @@ async function main(): Promise<void> {
   console.log(`  approver API key   ${instance.approverKey}`);
   console.log(`  read-only API key  ${instance.readerKey}`);
   for (const line of personalKeyLines(instance.context)) console.log(line);
-  console.log(`  certificate        ${certificatePath(instance.dataDir)}`);
+  const certificateFile = certificatePath(instance.dataDir);
+  for (const line of tlsLines(
+    tlsChoice,
+    instance.certificatePem,
+    certificateFile,
+    instance.origins,
+  ))
+    console.log(line);
   console.log(
     `  control interface  POST ${instance.origin}${CONTROL_PREFIX}<action> (loopback only)`,
   );
@@ -91,7 +110,8 @@ async function main(): Promise<void> {
   if (values.web) {
     console.log('');
     console.log(`Open the app:  ${instance.origin}/`);
-    console.log('  The certificate is self-signed: accept it once in the browser.');
+    if (tlsChoice.own === undefined)
+      console.log('  The certificate is self-signed: accept it once in the browser.');
     console.log(`  Then connect with the instance address ${instance.origin}`);
     console.log('  and the approver key (or the read-only key) printed above.');
     console.log(

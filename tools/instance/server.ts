@@ -33,6 +33,7 @@ import type { TlsMaterial } from './certificate';
 import type { InstanceContext } from './context';
 import { type FaultAction, FaultBook, encodeText, jsonTextFor } from './faults';
 import type { KeyRole } from './keys';
+import { LOOPBACK_HOST, publicOrigins } from './origin';
 import { type RequestTarget, readRequestTarget } from './request-target';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
@@ -243,7 +244,7 @@ export class InstanceServer {
   }
 
   async listen(): Promise<void> {
-    const { host = '127.0.0.1', port = 8443 } = this.options;
+    const { host = LOOPBACK_HOST, port = 8443 } = this.options;
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(port, host, () => {
@@ -258,8 +259,12 @@ export class InstanceServer {
   }
 
   get origin(): string {
-    const host = this.options.host ?? '127.0.0.1';
-    return `https://${host.includes(':') ? `[${host}]` : host}:${this.port}`;
+    return this.origins[0];
+  }
+
+  /** Every origin this server answers at, its own first. */
+  get origins(): string[] {
+    return publicOrigins(this.options.host ?? LOOPBACK_HOST, this.port);
   }
 
   /** Stops listening and cuts every open connection, hanging and trickling ones included. */

@@ -6,6 +6,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { TlsMaterial } from './certificate';
 import type { BodyEncoding, OversizeServing } from './faults';
 import { launchInstance } from './instance';
 import type { DecisionEntry, RequestEntry } from './logs';
@@ -28,6 +29,10 @@ export interface StartOptions {
   /** Default: every service of `services.ts`. */
   services?: readonly InstanceService[];
   now?: () => number;
+  /** Default 127.0.0.1. A test that listens on every address still connects through loopback. */
+  host?: string;
+  /** Default: a fresh self-signed pair. */
+  tls?: TlsMaterial;
 }
 
 /** A string is one exact path; an object names an exact `path` or a `prefix`. */
@@ -182,6 +187,8 @@ export interface ControlClient {
 
 export interface RunningInstance {
   readonly origin: string;
+  /** Every origin the instance answers at, `origin` first. */
+  readonly origins: readonly string[];
   readonly approverKey: string;
   readonly readerKey: string;
   /** The personal list keys made at start, each with the owner a reset binds it to. */
@@ -371,6 +378,7 @@ export async function startInstance(options: StartOptions = {}): Promise<Running
   let closed = false;
   return {
     origin: instance.origin,
+    origins: instance.origins,
     approverKey: instance.approverKey,
     readerKey: instance.readerKey,
     personalKeys: personalKeysOf(instance.context),
