@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../../core/instant';
 import { Listenable } from '../../core/listenable';
 import type { AccountController } from '../../account/account-controller';
 import type { JournalController } from '../../journal/journal';
+import type { JournalScope } from '../../journal/journal-scope';
 import type { Subscription } from '../../notifications/broadcast-stream';
 import type { NotificationController } from '../../notifications/controller';
 import { PushBinding } from '../../notifications/push-binding';
@@ -232,22 +233,29 @@ export abstract class AppStateCore extends Listenable {
     super.notifyListeners();
   }
 
-  /** Binds the notes store to the current account and connection, or to none while that is unsettled. */
-  _syncJournal(): void {
+  /**
+   * The notes scope of the current account, connection and dashboard, or null
+   * while that is unsettled. Anything else kept per notes list (beside the
+   * notes themselves) takes its key from here.
+   */
+  get notesScope(): JournalScope | null {
     const unsettled =
       this._isDisposed ||
       this._switching ||
       this._cleanupPending ||
       !this.privateIdentityMatches ||
       !this._accountReady;
-    const scope = unsettled
-      ? null
-      : notesScopeFor({
-          credentials: this.settings.credentials,
-          demo: this._dash.demo,
-          signedIn: this.account.user !== null,
-        });
-    void this.journal.bind(scope);
+    if (unsettled) return null;
+    return notesScopeFor({
+      credentials: this.settings.credentials,
+      demo: this._dash.demo,
+      accountUid: this.account.user?.uid ?? null,
+    });
+  }
+
+  /** Binds the notes store to the current account and connection, or to none while that is unsettled. */
+  _syncJournal(): void {
+    void this.journal.bind(this.notesScope);
   }
 
   /** Cancels a notification hand-off that is still running. Does not notify. */
