@@ -18,7 +18,10 @@ import { connectionMessage, ConsoleApi } from '../console/api';
 import { notesScopeFor } from './app-state-journal-scope';
 import { ACCOUNT_CHECK_MESSAGE, PRIVATE_INSTANCE_MESSAGE } from './app-state-messages';
 import { globalTimers, grantExpiryDelay, type TimerHandle, type Timers } from './app-state-timers';
-import { approvalScopeError as scopeErrorOf, canDecide as decisionAllowed } from '../console/authorization';
+import {
+  approvalScopeError as scopeErrorOf,
+  canDecide as decisionAllowed,
+} from '../console/authorization';
 import type { DecisionTicket } from '../console/decision';
 import { demoDashboard } from './demo-data';
 import { Dashboard, type Approval } from '../console/models';

@@ -22,7 +22,11 @@ export interface NotesContext {
  * name a scope, or when a signed-in identity has no uid to keep its notes
  * apart from the guest's.
  */
-export function notesScopeFor({ credentials, demo, accountUid }: NotesContext): JournalScope | null {
+export function notesScopeFor({
+  credentials,
+  demo,
+  accountUid,
+}: NotesContext): JournalScope | null {
   if (accountUid === '') return null;
   const connected = credentials.paired;
   const origin = demo || !connected ? 'local' : credentials.url;
