@@ -65,7 +65,7 @@ test('the same scope bound again, with another label, keeps the page', async () 
   await act(() => journal.bind(scopeA));
   guarded(journal.generation);
   await act(() =>
-    journal.bind(new JournalScope('https://a.example', 'inst-a', 'Account notes · a.example')),
+    journal.bind(new JournalScope('https://A.example', 'inst-a', 'Guest notes · A.example')),
   );
   expect(replaced()).toBe(false);
   expect(screen.getByText('Draft 0')).toBeOnTheScreen();

@@ -61,6 +61,21 @@ describe('JournalScope', () => {
     );
   });
 
+  test("the key's first element is the owner's uid; a guest's stays empty", () => {
+    const guest = new JournalScope('https://box.example', 'inst-1', 'Guest notes · box.example');
+    const ada = new JournalScope(
+      'https://box.example',
+      'inst-1',
+      'Account notes · box.example',
+      'ada',
+    );
+    expect(guest.owner).toBe('');
+    expect(guest.key).toBe(sha256('["","https://box.example","inst-1"]'));
+    expect(ada.key).toBe(sha256('["ada","https://box.example","inst-1"]'));
+    expect(JournalScope.tryCreate('local', '', '', 'bo')?.key).toBe(sha256('["bo","local",""]'));
+    expect(ada.equals(guest)).toBe(false);
+  });
+
   test('the key escapes only the quote, the backslash and control characters', () => {
     const id = 'a"b\\c\u0001\u001f\b\t\n\f\r/é\u2028😀';
     const json = '["","local","a\\"b\\\\c\\u0001\\u001f\\b\\t\\n\\f\\r/é\u2028😀"]';
@@ -69,14 +84,10 @@ describe('JournalScope', () => {
 
   test('scopes compare by key alone: the label and the spelling of the origin do not count', () => {
     const guest = new JournalScope('https://box.example', 'inst-1', 'Guest notes · box.example');
-    const account = new JournalScope(
-      'HTTPS://BOX.EXAMPLE:443/',
-      'inst-1',
-      'Account notes · box.example',
-    );
-    expect(account.key).toBe(guest.key);
-    expect(account.equals(guest)).toBe(true);
-    expect(account.origin).toBe('https://box.example');
+    const respelled = new JournalScope('HTTPS://BOX.EXAMPLE:443/', 'inst-1', 'Another label');
+    expect(respelled.key).toBe(guest.key);
+    expect(respelled.equals(guest)).toBe(true);
+    expect(respelled.origin).toBe('https://box.example');
     expect(
       guest.equals(new JournalScope('https://box.example', 'inst-2', 'Guest notes · box.example')),
     ).toBe(false);

@@ -12,24 +12,29 @@ const MAX_LABEL = 200;
  */
 export class JournalScope {
   readonly origin: string;
-  /** 64 lowercase hex digits, derived from the origin and the id alone. */
+  /** 64 lowercase hex digits, derived from the owner, the origin and the id alone. */
   readonly key: string;
 
-  /** Fails with a FormatError for a bad origin, or an id or label that is too long. */
+  /**
+   * `owner` is the signed-in product account's uid, or empty for a guest, so
+   * guest notes keep the key they were always stored under.
+   * Fails with a FormatError for a bad origin, or an id or label that is too long.
+   */
   constructor(
     origin: string,
     readonly id: string,
     readonly label: string,
+    readonly owner: string = '',
   ) {
     this.origin = journalOrigin(origin);
     if (id.length > MAX_ID || label.length > MAX_LABEL) throw new FormatError(SCOPE_MESSAGE);
-    this.key = canonicalDigest(['', this.origin, id]);
+    this.key = canonicalDigest([owner, this.origin, id]);
   }
 
   /** The scope, or null when one of its parts is refused. */
-  static tryCreate(origin: string, id: string, label: string): JournalScope | null {
+  static tryCreate(origin: string, id: string, label: string, owner = ''): JournalScope | null {
     try {
-      return new JournalScope(origin, id, label);
+      return new JournalScope(origin, id, label, owner);
     } catch (error) {
       if (error instanceof FormatError) return null;
       throw error;

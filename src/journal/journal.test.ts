@@ -64,10 +64,10 @@ class CountingRandom implements RandomSource {
 
 const T0 = Date.UTC(2026, 2, 1, 9, 30, 0, 120) + 0.45; // 450 µs after the millisecond
 const SCOPE_A = new JournalScope('https://box.example', 'inst-1', 'Guest notes · box.example');
-const SCOPE_A_ACCOUNT = new JournalScope(
+const SCOPE_A_RELABELLED = new JournalScope(
   'https://box.example',
   'inst-1',
-  'Account notes · box.example',
+  'Guest notes · Box.example',
 );
 const SCOPE_B = new JournalScope('https://box.example', 'inst-2', 'Guest notes · box.example');
 const LINK = new JournalLink('activity', 'run-42', 'Recorded engine activity');
@@ -139,7 +139,7 @@ describe('bind and load', () => {
 
   test('the same key changes nothing while loaded, whatever the label', async () => {
     const { journal, changes } = await loaded();
-    await journal.bind(SCOPE_A_ACCOUNT);
+    await journal.bind(SCOPE_A_RELABELLED);
     expect(journal.scope).toBe(SCOPE_A);
     expect([journal.generation, changes]).toEqual([1, []]);
   });
@@ -227,9 +227,9 @@ describe('bind and load', () => {
     store.failNext('read');
     await journal.bind(SCOPE_A);
     expect(journal.error).toBe(LOAD_FAILED);
-    await journal.bind(SCOPE_A_ACCOUNT);
+    await journal.bind(SCOPE_A_RELABELLED);
     expect([journal.scope, journal.error, journal.loaded, journal.notes.length]).toEqual([
-      SCOPE_A_ACCOUNT,
+      SCOPE_A_RELABELLED,
       null,
       true,
       1,
@@ -367,7 +367,7 @@ describe('save', () => {
   test('an editor opened for another key refuses after the scope changes; a new label keeps the token', async () => {
     const { journal } = await loaded();
     const token = journal.generation;
-    await journal.bind(SCOPE_A_ACCOUNT);
+    await journal.bind(SCOPE_A_RELABELLED);
     expect(await journal.save('same service', token, null, null, '')).toBe(true);
     await journal.bind(SCOPE_B);
     await journal.bind(SCOPE_A);

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { AccountUser } from '../account/account-transport';
 import { requestNavigation } from '../app/testing/app-root-harness';
 import { SAVED, TestInstance } from '../app/testing/app-state-rig';
 import { LOAD_FAILED_MESSAGE } from './journal';
@@ -232,6 +233,28 @@ describe('the guard', () => {
     await openFromSettings();
     expect(screen.getByRole('header', { name: 'Guest notes · second.example' })).toBeOnTheScreen();
     expect(screen.queryByText(NOTES_CONTEXT_CHANGED)).toBeNull();
+  });
+
+  test("signing in replaces the guest's notes with the account's own, and signing out brings them back", async () => {
+    const h = await notesApp({});
+    await seedNote(h.rig, 'Guest thought.');
+    await openFromSettings();
+    expect(noteCards()).toHaveLength(1);
+
+    await settled(() => h.rig.transport.switchTo(new AccountUser('ada', null, false)));
+    expect(screen.getByText(NOTES_CONTEXT_CHANGED)).toBeOnTheScreen();
+    await settled(() => fireEvent.press(screen.getAllByLabelText('Back').at(-1)!));
+    await openFromSettings();
+    expect(screen.getByRole('header', { name: 'Account notes · This device' })).toBeOnTheScreen();
+    expect(noteCards()).toHaveLength(0);
+    expect(screen.getByText(NOTES_EMPTY)).toBeOnTheScreen();
+    expect(exportIcon()).toBeDisabled();
+
+    await settled(() => h.rig.transport.switchTo(null));
+    await settled(() => fireEvent.press(screen.getAllByLabelText('Back').at(-1)!));
+    await openFromSettings();
+    expect(screen.getByRole('header', { name: 'Guest notes · This device' })).toBeOnTheScreen();
+    expect(noteCards()).toHaveLength(1);
   });
 
   test('a device reset replaces the notes page, and it stays replaced', async () => {

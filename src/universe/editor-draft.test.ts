@@ -40,7 +40,7 @@ function setup(
     draft: undefined as unknown as EditorDraft,
   };
   const request: EditorRequest = {
-    connection: options.connection,
+    connection: () => (current ? options.connection : undefined),
     instanceUrl: ORIGIN,
     isCurrent: () => current,
     appState,

@@ -34,7 +34,7 @@ export class EditorDraft extends Listenable {
   ) {
     super();
     this._address = request.instanceUrl;
-    this._key = request.connection?.key ?? '';
+    this._key = request.connection()?.key ?? '';
   }
 
   /** The "Private Console address" field: always the saved instance's address. */
@@ -65,7 +65,7 @@ export class EditorDraft extends Listenable {
   get dirty(): boolean {
     return (
       this._address !== this.request.instanceUrl ||
-      this._key !== (this.request.connection?.key ?? '')
+      this._key !== (this.request.connection()?.key ?? '')
     );
   }
   /** Back closes at once when nothing would be lost, and never while saving. */

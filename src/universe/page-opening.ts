@@ -13,29 +13,34 @@ export const CONSOLE_NOT_OPENED_MESSAGE = 'Could not open the private Console.';
 
 export interface PageOpening {
   inputs: PageInputs;
-  /** The private guard's test: the same account and the very connection object of opening. */
+  /** The private guard's test: the same account and the very connection of opening. */
   sameConnection: () => boolean;
 }
 
-/** The page's inputs for the saved connection as it is now. */
+/**
+ * The page's inputs for the saved connection as it is now. Nothing here keeps the connection
+ * object or its key: the key is read from the saved connection while it is still the one of
+ * opening, so it leaves memory with it even while the pages stay open.
+ */
 export function pageOpening(
   state: AppState,
   secureStore: SecureStore,
   urlOpener: UrlOpener,
 ): PageOpening {
-  const credentials = state.settings.credentials;
-  // The very connection object taken here: any replacement means another connection.
+  const { url, instanceId } = state.settings.credentials;
+  // Any replacement of the saved connection object means another connection.
+  const generation = state.settings.credentialsGeneration;
   const sameConnection = () =>
-    state.privateIdentityMatches && state.settings.credentials === credentials;
+    state.privateIdentityMatches && state.settings.credentialsGeneration === generation;
   const inputs: PageInputs = {
     vault: new DeviceUniverseVault(secureStore, UNIVERSE_PRODUCT),
-    instanceUrl: credentials.url,
-    apiKey: credentials.key,
-    instanceId: credentials.instanceId,
+    instanceUrl: url,
+    apiKey: () => (sameConnection() ? state.settings.credentials.key : ''),
+    instanceId,
     isCurrent: () => !state.switching && !state.dash.demo && sameConnection(),
     appState: state,
     openConsole: async (origin) => {
-      if (origin !== credentials.url || !sameConnection()) {
+      if (origin !== url || !sameConnection()) {
         throw new UniverseFailure(CONSOLE_CHANGED_MESSAGE);
       }
       if (!(await urlOpener.openInApp(origin + CONSOLE_PATH))) {

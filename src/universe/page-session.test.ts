@@ -96,7 +96,7 @@ async function start(
     {
       vault: new DeviceUniverseVault(store),
       instanceUrl: options.instanceUrl ?? SERVICE_ORIGIN,
-      apiKey: options.apiKey ?? API_KEY,
+      apiKey: () => (current ? (options.apiKey ?? API_KEY) : ''),
       instanceId: INSTANCE_ID,
       isCurrent: () => current,
       appState,
@@ -194,7 +194,7 @@ describe('start-up', () => {
       {
         vault: new DeviceUniverseVault(store),
         instanceUrl: inputs.instanceUrl ?? SERVICE_ORIGIN,
-        apiKey: inputs.apiKey ?? API_KEY,
+        apiKey: () => inputs.apiKey ?? API_KEY,
         instanceId: INSTANCE_ID,
         isCurrent: () => true,
         appState: new Listenable(),
@@ -225,7 +225,7 @@ describe('start-up', () => {
       {
         vault: new DeviceUniverseVault(new MemorySecureStore()),
         instanceUrl: SERVICE_ORIGIN,
-        apiKey: API_KEY,
+        apiKey: () => (current ? API_KEY : ''),
         instanceId: INSTANCE_ID,
         isCurrent: () => current,
         appState,

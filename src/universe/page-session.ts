@@ -27,8 +27,8 @@ export interface PageInputs {
   vault: UniverseVault;
   /** The saved connection's origin at opening time. */
   instanceUrl: string;
-  /** The saved connection's API key at opening time. */
-  apiKey: string;
+  /** The saved connection's API key while it is still the one of opening; empty once not. */
+  apiKey: () => string;
   /** The saved connection's pinned instance id; never empty here. */
   instanceId: string;
   /** The opener's test: the account and the saved connection are still the ones opened for. */
@@ -41,7 +41,8 @@ export interface PageInputs {
 
 /** What the personal connection editor is given. */
 export interface EditorRequest {
-  connection: UniverseConnection | undefined;
+  /** The page's personal connection while the page is current; nothing once it is not. */
+  connection: () => UniverseConnection | undefined;
   instanceUrl: string;
   /** True while the page is shown and current. */
   isCurrent: () => boolean;
@@ -165,6 +166,9 @@ export class InstrumentsPageSession extends Listenable {
   override dispose(): void {
     if (this.disposed) return;
     this.inputs.appState.removeListener(this._onAppState);
+    // An editor still open over the page reaches this object; the key must not stay with it.
+    this._connection = undefined;
+    this._view = undefined;
     this._detach();
     super.dispose();
   }
@@ -255,7 +259,7 @@ export class InstrumentsPageSession extends Listenable {
     await this._ask(async () => {
       if (!(await this._discardDraft()) || !this.guard()) return;
       const stored = await this._dialogs.editConnection({
-        connection: this._connection,
+        connection: () => (this.guard() ? this._connection : undefined),
         instanceUrl: this.inputs.instanceUrl,
         isCurrent: this.guard,
         appState: this.inputs.appState,

@@ -79,13 +79,23 @@ export class UniverseClient {
     readonly instanceOrigin: string,
     /** The instance id the saved instance connection pins; empty checks nothing. */
     readonly instanceId: string,
-    /** The saved instance API key; empty sends none. */
-    readonly apiKey: string,
+    /**
+     * The saved instance API key, or a getter that reads it at each request, so the client
+     * keeps no copy once the saved connection changes; empty sends none.
+     */
+    apiKey: string | (() => string),
     /** True while the page that owns the client is still shown for the same account and connection. */
     readonly isCurrent: () => boolean,
     private readonly _clients: HttpClientFactory,
   ) {
-    if (LINE_BREAK.test(apiKey)) throw new FormatError(INSTANCE_KEY_MESSAGE);
+    this._apiKey = typeof apiKey === 'string' ? () => apiKey : apiKey;
+    if (LINE_BREAK.test(this.apiKey)) throw new FormatError(INSTANCE_KEY_MESSAGE);
+  }
+
+  private readonly _apiKey: () => string;
+
+  get apiKey(): string {
+    return this._apiKey();
   }
 
   async load(): Promise<UniverseSnapshot> {
@@ -230,7 +240,8 @@ export class UniverseClient {
     }
     const headers: Record<string, string> = {};
     if (this.connection.key) headers['X-Universe-Key'] = this.connection.key;
-    if (this.apiKey) headers['X-API-Key'] = this.apiKey;
+    const apiKey = this.apiKey;
+    if (apiKey) headers['X-API-Key'] = apiKey;
     if (base) {
       headers['If-Match'] = base.revision;
       headers['X-Instance-ID'] = base.instanceId;

@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../../core/instant';
 import { Listenable } from '../../core/listenable';
 import type { AccountController } from '../../account/account-controller';
 import type { JournalController } from '../../journal/journal';
+import type { JournalScope } from '../../journal/journal-scope';
 import type { Subscription } from '../../notifications/broadcast-stream';
 import type { NotificationController } from '../../notifications/controller';
 import { PushBinding } from '../../notifications/push-binding';
@@ -17,7 +18,10 @@ import { connectionMessage, ConsoleApi } from '../console/api';
 import { notesScopeFor } from './app-state-journal-scope';
 import { ACCOUNT_CHECK_MESSAGE, PRIVATE_INSTANCE_MESSAGE } from './app-state-messages';
 import { globalTimers, grantExpiryDelay, type TimerHandle, type Timers } from './app-state-timers';
-import { approvalScopeError as scopeErrorOf, canDecide as decisionAllowed } from '../console/authorization';
+import {
+  approvalScopeError as scopeErrorOf,
+  canDecide as decisionAllowed,
+} from '../console/authorization';
 import type { DecisionTicket } from '../console/decision';
 import { demoDashboard } from './demo-data';
 import { Dashboard, type Approval } from '../console/models';
@@ -232,22 +236,29 @@ export abstract class AppStateCore extends Listenable {
     super.notifyListeners();
   }
 
-  /** Binds the notes store to the current account and connection, or to none while that is unsettled. */
-  _syncJournal(): void {
+  /**
+   * The notes scope of the current account, connection and dashboard, or null
+   * while that is unsettled. Anything else kept per notes list (beside the
+   * notes themselves) takes its key from here.
+   */
+  get notesScope(): JournalScope | null {
     const unsettled =
       this._isDisposed ||
       this._switching ||
       this._cleanupPending ||
       !this.privateIdentityMatches ||
       !this._accountReady;
-    const scope = unsettled
-      ? null
-      : notesScopeFor({
-          credentials: this.settings.credentials,
-          demo: this._dash.demo,
-          signedIn: this.account.user !== null,
-        });
-    void this.journal.bind(scope);
+    if (unsettled) return null;
+    return notesScopeFor({
+      credentials: this.settings.credentials,
+      demo: this._dash.demo,
+      accountUid: this.account.user?.uid ?? null,
+    });
+  }
+
+  /** Binds the notes store to the current account and connection, or to none while that is unsettled. */
+  _syncJournal(): void {
+    void this.journal.bind(this.notesScope);
   }
 
   /** Cancels a notification hand-off that is still running. Does not notify. */

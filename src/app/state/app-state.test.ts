@@ -321,6 +321,8 @@ describe('notes scope', () => {
     expect(scope.origin).toBe(origin);
     expect(scope.id).toBe(id);
     expect(scope.label).toBe(label);
+    expect(scope.owner).toBe(options?.user?.uid ?? '');
+    expect(r.app.notesScope?.key).toBe(scope.key);
   });
 
   test('no notes are bound before the account is ready, nor while a connection bound elsewhere is saved', async () => {

@@ -326,6 +326,27 @@ describe('save', () => {
   });
 });
 
+describe('credentialsGeneration', () => {
+  test('moves with every replacement of the saved connection object, and only then', async () => {
+    const { settings, secureStore } = await loaded({ [CREDENTIALS_KEY]: RECORD });
+    const seen = [settings.credentialsGeneration];
+    const step = async (change: () => Promise<unknown>, replaced: boolean) => {
+      const before = settings.credentials;
+      await change().catch(() => undefined);
+      expect(settings.credentials !== before).toBe(replaced);
+      seen.push(settings.credentialsGeneration);
+    };
+    await step(() => settings.setTheme('dark'), false);
+    await step(() => settings.save(new Credentials('https://a.example', '   ')), false);
+    await step(() => settings.save(new Credentials('https://instance.example', 'key-1')), true);
+    await step(() => settings.disconnect(), true);
+    secureStore.locked = true;
+    await step(() => settings.save(new Credentials('https://b.example', 'k')), false);
+    await step(() => settings.wipe(), true);
+    expect(seen.slice(1).map((value, i) => value - seen[i])).toEqual([0, 0, 1, 1, 0, 1]);
+  });
+});
+
 describe('theme', () => {
   test.each<[Record<string, string>, string]>([
     [{}, 'system'],

@@ -51,6 +51,7 @@ async function settled<T>(operation: Promise<T>): Promise<T | Error> {
 export class Settings {
   private readonly _queue = new SerialQueue();
   private _credentials: Credentials = Credentials.empty();
+  private _credentialsGeneration = 0;
   private _storageMessage: string | undefined;
   private _themeOverride: ThemePreference | undefined;
   // The stored preference as read at start-up; the store itself is asynchronous.
@@ -84,6 +85,19 @@ export class Settings {
     return this._credentials;
   }
 
+  /**
+   * Raised each time another connection object takes the place of the saved one, so a holder
+   * can tell a change without keeping the object, and with it the key, alive.
+   */
+  get credentialsGeneration(): number {
+    return this._credentialsGeneration;
+  }
+
+  private _use(next: Credentials): void {
+    this._credentials = next;
+    this._credentialsGeneration += 1;
+  }
+
   /** The last failure of restore, disconnect or wipe; a successful save clears it. */
   get storageMessage(): string | undefined {
     return this._storageMessage;
@@ -110,14 +124,14 @@ export class Settings {
 
       const stored = await this._vault.read();
       if (stored !== null) {
-        this._credentials = Credentials.decode(stored);
+        this._use(Credentials.decode(stored));
         return;
       }
       if (legacyKey && legacyUrl) {
         await this.save(new Credentials(checkedServer(legacyUrl), legacyKey, '', ''));
       }
     } catch {
-      this._credentials = Credentials.empty();
+      this._use(Credentials.empty());
       this._storageMessage = RESTORE_MESSAGE;
     }
   }
@@ -135,7 +149,7 @@ export class Settings {
       if (!key || hasLineBreak(key)) throw new FormatError(KEY_MESSAGE);
       const next = new Credentials(url, key, credentials.instanceId, credentials.accountUid);
       await this._vault.write(next.encode());
-      this._credentials = next;
+      this._use(next);
       this._storageMessage = undefined;
       return next;
     });
@@ -174,11 +188,11 @@ export class Settings {
   ): Promise<void> {
     // Nobody reads the old connection from here on, not even while earlier writes finish.
     const cleared = Credentials.empty();
-    this._credentials = cleared;
+    this._use(cleared);
     if (resetTheme) this._themeOverride = 'system';
     return this._serializePreferences(async () => {
       // An earlier queued save may have put its record in place meanwhile.
-      if (this._credentials !== cleared) this._credentials = Credentials.empty();
+      if (this._credentials !== cleared) this._use(Credentials.empty());
       if (resetTheme) this._themeOverride = 'system';
       let failed = false;
       try {

@@ -224,3 +224,75 @@ describe('a decision that does not go ahead', () => {
     expect(r.app.preparingDecision).toBe(false);
   });
 });
+
+describe('a second tap while a decision runs', () => {
+  interface Held {
+    reached: Promise<void>;
+    release(): void;
+  }
+  /** Arms a hold at one step of the flow that is about to start. */
+  type Arm = (r: Rig, screen: FakeScreen) => Held;
+
+  const dialogOpen: Arm = (_r, screen) => {
+    let opened!: () => void;
+    let answer!: (yes: boolean) => void;
+    const reached = new Promise<void>((resolve) => (opened = resolve));
+    screen.answer = () =>
+      new Promise<boolean>((give) => {
+        answer = give;
+        opened();
+      });
+    return { reached, release: () => answer(true) };
+  };
+  const reloading: Arm = (r) => {
+    const sending = r.instance.hold(REJECT);
+    let reload!: Held;
+    const reached = sending.reached.then(() => {
+      reload = r.instance.hold(OVERVIEW);
+      sending.release();
+      return reload.reached;
+    });
+    return { reached, release: () => reload.release() };
+  };
+
+  test.each<[string, Arm]>([
+    ['while it is prepared', (r) => r.instance.hold(OVERVIEW)],
+    ['while its dialog is open', dialogOpen],
+    ['while it is sent', (r) => r.instance.hold(REJECT)],
+    ['while the queue reloads after it', reloading],
+  ])('%s does nothing: one request, and only the first result shows', async (_n, arm) => {
+    const r = await started();
+    const displayed = shown(r);
+    const screen = new FakeScreen();
+    const held = arm(r, screen);
+    const first = decide(screen, r.app, displayed, false);
+    await held.reached;
+    const seen = [...screen.events];
+
+    await decide(screen, r.app, displayed, false);
+    await settle();
+    expect(screen.events).toEqual(seen);
+
+    held.release();
+    await first;
+    expect(screen.events).toEqual([
+      'haptic:light',
+      'confirm:false',
+      'haptic:heavy',
+      'snack:Rejected',
+    ]);
+    expect(r.instance.requestsTo(REJECT)).toHaveLength(1);
+    expect(r.app.activeDecision).toBeUndefined();
+  });
+
+  test('once the first flow has ended, the next tap starts its own', async () => {
+    const r = await started();
+    r.instance.approvals = [recordMembers(), recordMembers({ request_id: 'req-2' })];
+    await r.app.refresh();
+    const screen = new FakeScreen();
+    await decide(screen, r.app, r.app.dash.approvals![0], false);
+    await decide(screen, r.app, r.app.dash.approvals![0], false);
+    expect(screen.events.filter((event) => event === 'snack:Rejected')).toHaveLength(2);
+    expect(r.instance.requests.filter((q) => q.method === 'POST')).toHaveLength(2);
+  });
+});

@@ -21,10 +21,35 @@ export interface DecisionContext {
 export interface DecisionState {
   readonly dash: { readonly demo: boolean };
   readonly settings: { readonly credentials: { readonly instanceId: string } };
+  readonly activeDecision: unknown;
+  readonly preparingDecision: boolean;
   prepareDecision(approval: Approval, approve: boolean): Promise<DecisionTicket>;
   submitDecision(ticket: DecisionTicket, approve: boolean): Promise<void>;
   cancelDecision(ticket: DecisionTicket): void;
   refresh(): Promise<void>;
+}
+
+// The flows still running per app state, up to the end of their reload.
+const running = new WeakSet<DecisionState>();
+
+/**
+ * Runs one decision flow. A tap while another flow runs, which the disabled
+ * buttons may not have caught yet, is ignored without a word: the first
+ * flow's result is the one to read.
+ */
+export async function decide(
+  context: DecisionContext,
+  state: DecisionState,
+  approval: Approval,
+  approve: boolean,
+): Promise<void> {
+  if (running.has(state) || state.activeDecision !== undefined || state.preparingDecision) return;
+  running.add(state);
+  try {
+    await decideOnce(context, state, approval, approve);
+  } finally {
+    running.delete(state);
+  }
 }
 
 /**
@@ -32,7 +57,7 @@ export interface DecisionState {
  * it. Never fails: every failure becomes one snack bar. The decision is never
  * retried; after a confirmed one the queue is reloaded whatever the outcome.
  */
-export async function decide(
+async function decideOnce(
   context: DecisionContext,
   state: DecisionState,
   approval: Approval,
