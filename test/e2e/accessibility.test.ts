@@ -131,6 +131,18 @@ function decisionDialog(title: string, text: string, button: string): Screen {
   );
 }
 
+const DECISIONS_TITLE = 'Decisions from this device';
+const DECISIONS_EMPTY =
+  'No decisions have been sent from this device for this account and instance yet.';
+
+/** The decisions this device sent, from their Settings row, once read. */
+async function decisionsPage(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: DECISIONS_TITLE, exact: true }).click();
+  await page.getByRole('heading', { name: DECISIONS_TITLE, exact: true }).waitFor();
+  await page.getByLabel('Loading decisions').waitFor({ state: 'detached' });
+}
+
 /** The personal center from the Settings row, signed out. */
 async function accountPage(page: Page): Promise<void> {
   await openTab(page, 'Settings');
@@ -441,6 +453,31 @@ const CONNECTED: Screen[] = [
     'Cancel',
     leaveInstruments,
   ),
+  // Last: the entry comes from a decision that changes the queue the rows above use.
+  {
+    name: 'decisions page',
+    open: async (page) => {
+      await decisionsPage(page);
+      await page.getByText(DECISIONS_EMPTY).waitFor();
+    },
+    close: (page) => back(page, DECISIONS_TITLE),
+  },
+  {
+    name: 'decisions page with an entry',
+    open: async (page) => {
+      await openTab(page, 'Approvals');
+      await approvalCard(page, 'Contract: HK.09988')
+        .getByRole('button', { name: 'Reject' })
+        .click();
+      await dialog(page, 'Reject this request?')
+        .getByRole('button', { name: 'Reject', exact: true })
+        .click();
+      await page.getByText('Rejected', { exact: true }).waitFor();
+      await decisionsPage(page);
+      await page.getByText('Confirmed by the instance', { exact: true }).waitFor();
+    },
+    close: (page) => back(page, DECISIONS_TITLE),
+  },
 ];
 
 let served: RunningInstance | undefined;

@@ -256,8 +256,42 @@ run('screenshots at phone size', () => {
     written.push(await screenshot(page, `notifications-${scheme}`));
     await page.getByRole('button', { name: 'Back' }).click();
     written.push(...(await settingsScreens(page, scheme)));
+    // Last: its decision changes the queue the screens above show.
+    written.push(...(await decisionScreens(page, scheme)));
 
     for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
+  }
+
+  /** The decisions this device sent: none yet, then one rejection. */
+  async function decisionScreens(page: Page, scheme: 'light' | 'dark'): Promise<string[]> {
+    const written: string[] = [];
+    const title = 'Decisions from this device';
+    const open = async (ready: string) => {
+      await openTab(page, 'Settings');
+      await page.getByRole('button', { name: title, exact: true }).click();
+      await page.getByText(ready, { exact: true }).waitFor();
+      await page.mouse.move(0, 0);
+    };
+    const close = async () => {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' });
+    };
+    await open('No decisions have been sent from this device for this account and instance yet.');
+    written.push(await screenshot(page, `decisions-empty-${scheme}`));
+    await close();
+
+    await openTab(page, 'Approvals');
+    await approvalCard(page, 'Contract: HK.09988').getByRole('button', { name: 'Reject' }).click();
+    await dialog(page, 'Reject this request?')
+      .getByRole('button', { name: 'Reject', exact: true })
+      .click();
+    // The result's snack bar would lie over the list.
+    await page.getByText('Rejected', { exact: true }).waitFor();
+    await page.getByText('Rejected', { exact: true }).waitFor({ state: 'hidden', timeout: 8_000 });
+    await open('Confirmed by the instance');
+    written.push(await screenshot(page, `decisions-${scheme}`));
+    await close();
+    return written;
   }
 
   /** Settings scrolled to its end, the reset question, and the personal center's two pages. */

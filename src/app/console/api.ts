@@ -54,9 +54,7 @@ export class ConsoleApi {
    * ApiError, TimeoutError, FormatError, StateError or a transport failure.
    */
   async _request(credentials: Credentials, path: string, body?: JsonWritable): Promise<JsonObject> {
-    const origin = checkedServer(credentials.url);
-    if (!credentials.paired) throw new StateError(NOT_PAIRED_MESSAGE);
-    if (hasLineBreak(credentials.key)) throw new FormatError(REQUEST_KEY_MESSAGE);
+    const origin = requestOrigin(credentials);
     // Anything else would let the path name another authority and carry the key there.
     if (!path.startsWith('/') || path.startsWith('//'))
       throw new Error(`Not a console path: ${path}`);
@@ -133,6 +131,23 @@ export class ConsoleApi {
     const answer = await this._request(credentials, decisionPath(approval, approve), body);
     checkDecisionAnswer(answer, approval, approve);
   }
+
+  /**
+   * Fails with the sentence `decide` would fail with before sending anything, so a caller can
+   * tell a decision that never left from one that did.
+   */
+  checkDecision(credentials: Credentials, approval: Approval): void {
+    decisionBody(credentials, approval);
+    requestOrigin(credentials);
+  }
+}
+
+/** The checked origin of a connection that may send: paired, with a single-line key. */
+function requestOrigin(credentials: Credentials): string {
+  const origin = checkedServer(credentials.url);
+  if (!credentials.paired) throw new StateError(NOT_PAIRED_MESSAGE);
+  if (hasLineBreak(credentials.key)) throw new FormatError(REQUEST_KEY_MESSAGE);
+  return origin;
 }
 
 interface ListResult<T> {

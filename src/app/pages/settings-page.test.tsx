@@ -81,6 +81,7 @@ describe('layout', () => {
       'Saved trading instance',
       'Daily use',
       'Local notes',
+      'Decisions from this device',
       'My instruments',
       NOTIFICATIONS_ROW_LABEL,
       'Theme',
@@ -188,6 +189,7 @@ describe('while a decision is being prepared or confirmed', () => {
         expect(row(label)).toBeDisabled();
       }
       expect(row('Local notes')).toBeEnabled();
+      expect(row('Decisions from this device')).toBeEnabled();
       expect(row(NOTIFICATIONS_ROW_LABEL)).toBeEnabled();
 
       await settled(() => fireEvent.press(row(RESET_ROW)));

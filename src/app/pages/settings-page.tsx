@@ -8,6 +8,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { AccountRow } from '../../account/account-pieces';
 import { usePersonalCenterOpener } from '../../account/open-personal-center';
 import { SUPPORT_EMAIL, WEBSITE_ORIGIN } from '../../config';
+import { useDecisionLogOpener } from '../../decisions/open-decision-log';
 import { useLocalNotesOpener } from '../../journal/open-local-notes';
 import { useNotificationsOpener } from '../../notifications/open-notifications';
 import { useMyInstrumentsOpener } from '../../universe/open-my-instruments';
@@ -26,6 +27,7 @@ import {
   ACCOUNT_ROW_TITLE,
   APPEARANCE_HINT,
   DAILY_USE_SECTION,
+  DECISIONS_ROW_LABEL,
   DEVICE_SECTION,
   EXIT_DEMO_LABEL,
   HELP_SECTION,
@@ -64,6 +66,7 @@ export function SettingsPage() {
   const showSnack = useSnack();
   const openPersonalCenter = usePersonalCenterOpener();
   const openNotes = useLocalNotesOpener();
+  const openDecisions = useDecisionLogOpener();
   const openNotifications = useNotificationsOpener();
   const openInstruments = useMyInstrumentsOpener();
 
@@ -183,6 +186,12 @@ export function SettingsPage() {
           <ActionRow
             label={LOCAL_NOTES_LABEL}
             onPress={app.switching || journal.scope === null ? undefined : () => void openNotes()}
+          />
+          <ActionRow
+            label={DECISIONS_ROW_LABEL}
+            onPress={
+              app.switching || journal.scope === null ? undefined : () => void openDecisions()
+            }
           />
           <ActionRow
             label={MY_INSTRUMENTS_LABEL}

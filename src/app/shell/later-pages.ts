@@ -4,3 +4,4 @@
 // screens come with the Settings tab, the one place that opens them.
 export { SettingsPage } from '../pages/settings-page';
 export { JournalRoute } from '../../journal/page';
+export { DecisionLogRoute } from '../../decisions/decision-log-page';

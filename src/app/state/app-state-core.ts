@@ -5,6 +5,7 @@ import { StateError } from '../../core/errors';
 import { systemClock, type Clock } from '../../core/instant';
 import { Listenable } from '../../core/listenable';
 import type { AccountController } from '../../account/account-controller';
+import { DecisionLogAccess } from '../../decisions/decision-log-access';
 import type { JournalController } from '../../journal/journal';
 import type { JournalScope } from '../../journal/journal-scope';
 import type { Subscription } from '../../notifications/broadcast-stream';
@@ -63,6 +64,8 @@ export abstract class AppStateCore extends Listenable {
   readonly account: AccountController;
   readonly journal: JournalController;
   readonly universeVault: UniverseVault;
+  /** The record of the decisions this device sent, kept in the same secure store. */
+  readonly decisionLog: DecisionLogAccess;
   readonly authenticator: DeviceAuthenticator;
   /** The current time for the grant-expiry timer and the decision rules. */
   readonly now: Clock;
@@ -110,6 +113,7 @@ export abstract class AppStateCore extends Listenable {
     this._timers = options.timers ?? globalTimers;
     this.api = new ConsoleApi(options.http, this.now);
     this.universeVault = new DeviceUniverseVault(options.secureStore, UNIVERSE_PRODUCT);
+    this.decisionLog = new DecisionLogAccess(options.secureStore);
     this.account.addListener(this._onAccount);
     this.notifications.addListener(this._onNotifications);
     this.account.beforeIdentityChange = this._identityHook;

@@ -1,6 +1,19 @@
 // The two-phase decision flow: prepare against a freshly loaded queue, then
 // submit only while the ticket still matches the live state.
 import { StateError } from '../../core/errors';
+import {
+  failureOutcome,
+  type DecisionOutcome,
+  type ShownRequest,
+} from '../../decisions/decision-outcome';
+import {
+  draftFor,
+  dropRecord,
+  recordResult,
+  recordSending,
+  type PendingRecord,
+} from '../../decisions/decision-recording';
+import { connectionMessage } from '../console/api';
 import { AppStateConnection } from './app-state-connection';
 import {
   DECISION_REFUSED_MESSAGE,
@@ -21,6 +34,8 @@ import {
 export abstract class AppStateDecisions extends AppStateConnection {
   /** Tickets a submit has taken up, whatever came of it: one ticket sends at most one request. */
   private readonly _spentTickets = new WeakSet<DecisionTicket>();
+  /** What the result line adds for a sent decision the record could not keep up with. */
+  private readonly _recordNotes = new WeakMap<DecisionTicket, string>();
 
   /**
    * Refreshes, finds `approval` (as the screen shows it) unchanged in the
@@ -36,6 +51,8 @@ export abstract class AppStateDecisions extends AppStateConnection {
       throw new StateError(DECISION_REFUSED_MESSAGE);
     }
     this._invalidateNotification();
+    // The record's code arrives meanwhile, so the entry written before sending need not wait for it.
+    void this.decisionLog.open().catch(() => undefined);
     this._preparingDecision = true;
     this.notifyListeners();
     try {
@@ -71,8 +88,14 @@ export abstract class AppStateDecisions extends AppStateConnection {
    * Sends the confirmed decision on the ticket's own connection, after the
    * device owner has authenticated where a live decision asks for it. The
    * ticket is dropped afterwards, whatever the outcome; nothing is retried.
+   * The decision is recorded on this device as it leaves and completed with
+   * its outcome; `shown` is the request as its card showed it.
    */
-  async submitDecision(ticket: DecisionTicket, approve: boolean): Promise<void> {
+  async submitDecision(
+    ticket: DecisionTicket,
+    approve: boolean,
+    shown?: ShownRequest,
+  ): Promise<void> {
     // Marked before anything is awaited, so a second or racing submit of the same ticket
     // cannot pass. It leaves the ticket alone: the first submit still owns it.
     if (this._spentTickets.has(ticket)) throw new StateError(DECISION_REFUSED_MESSAGE);
@@ -80,12 +103,49 @@ export abstract class AppStateDecisions extends AppStateConnection {
     try {
       this._validateDecision(ticket, approve);
       if (asksOwner(ticket.approval, approve)) await this._askOwner(ticket, approve);
-      await this.api.decide(ticket.credentials, ticket.approval, approve);
+      // A decision refused here never leaves, so it is not recorded.
+      this.api.checkDecision(ticket.credentials, ticket.approval);
+      const pending = await recordSending(this.decisionLog, this.journal.scope?.key ?? null, () =>
+        draftFor(ticket, shown, this.now()),
+      );
+      try {
+        // Writing the entry may have outlasted a refresh or the grant.
+        this._validateDecision(ticket, approve);
+      } catch (error) {
+        dropRecord(pending);
+        throw error;
+      }
+      try {
+        await this.api.decide(ticket.credentials, ticket.approval, approve);
+      } catch (error) {
+        await this._recorded(ticket, pending, failureOutcome(error), connectionMessage(error));
+        throw error;
+      }
       // The instance has it, but the app moved on to other data meanwhile.
-      if (this._isStale(ticket.generation)) throw new StateError(PREVIOUS_INSTANCE_MESSAGE);
+      const moved = this._isStale(ticket.generation);
+      await this._recorded(ticket, pending, 'confirmed', moved ? PREVIOUS_INSTANCE_MESSAGE : '');
+      if (moved) throw new StateError(PREVIOUS_INSTANCE_MESSAGE);
     } finally {
       this.cancelDecision(ticket);
     }
+  }
+
+  /**
+   * The sentence the result line of the ticket's decision adds because the record on this
+   * device could not keep up with it; undefined when it was recorded or never sent.
+   */
+  decisionRecordNote(ticket: DecisionTicket): string | undefined {
+    return this._recordNotes.get(ticket);
+  }
+
+  private async _recorded(
+    ticket: DecisionTicket,
+    pending: PendingRecord | null,
+    outcome: DecisionOutcome,
+    message: string,
+  ): Promise<void> {
+    const note = await recordResult(pending, outcome, message);
+    if (note !== undefined) this._recordNotes.set(ticket, note);
   }
 
   /**

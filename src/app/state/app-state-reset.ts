@@ -62,7 +62,10 @@ export abstract class AppStateReset extends AppStateCore {
     return this._clearPrivateConnections();
   }
 
-  /** Deletes the notes, the connections, the notification state and the theme. Does not refresh. */
+  /**
+   * Deletes the notes, the record of decisions, the connections, the notification state and
+   * the theme. Does not refresh.
+   */
   async wipe(): Promise<void> {
     this._requireIdle();
     if (this.account.user !== null) {
@@ -77,6 +80,7 @@ export abstract class AppStateReset extends AppStateCore {
       this._beginSwitch();
       failure = await firstFailure([
         () => this.journal.clearAll(),
+        () => this.decisionLog.clear(),
         () => this.universeVault.clear(),
         () => {
           this._focusedTargetId = undefined;

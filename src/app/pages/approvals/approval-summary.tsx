@@ -4,41 +4,15 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { formatLocalDateTime } from '../../../core/format';
 import type { Approval } from '../../console/models';
 import { useBrand } from '../../shell/theme';
-import {
-  hasSingleUseShape,
-  isOrderAuthorization,
-  NO_SCOPE_SUMMARY,
-  scopeValue,
-  SINGLE_USE_SHAPE,
-  UNKNOWN,
-  UNVERIFIED_SHAPE,
-  valueText,
-} from './approval-texts';
+import { isOrderAuthorization, NO_SCOPE_SUMMARY } from './approval-texts';
+import { orderSummaryLines } from './shown-request';
+
+export { orderSummaryLines };
 
 export interface ApprovalSummaryProps {
   approval: Approval;
-}
-
-/** The lines of an order authorization's summary, in order, as plain texts. */
-export function orderSummaryLines(approval: Approval): string[] | undefined {
-  const grant = approval.authorization;
-  if (!isOrderAuthorization(approval) || !grant) return undefined;
-  const scope = (key: string) => valueText(scopeValue(grant, key));
-  const broker = scope('broker');
-  const expiresAt = grant.expiresAt;
-  return [
-    scope('instrument'),
-    `Contract: ${scope('contract_id')}`,
-    `${scope('side')} · ${scope('quantity')} · ${scope('order_type')}`,
-    `Account: ${scope('account_id')}`,
-    `${broker === UNKNOWN ? broker : broker.toUpperCase()} · ${scope('environment')} · ${scope('market')}`,
-    hasSingleUseShape(grant) ? SINGLE_USE_SHAPE : UNVERIFIED_SHAPE,
-    `Expires: ${expiresAt ? `${formatLocalDateTime(expiresAt)} (local)` : UNKNOWN}`,
-    `Price rule: ${valueText(grant.get('price_policy'))}`,
-  ];
 }
 
 export const ApprovalSummary = memo(function ApprovalSummary({ approval }: ApprovalSummaryProps) {

@@ -1,11 +1,13 @@
 // The tap handler behind every decision button: prepare against a fresh
 // queue, confirm in the dialog, submit, then reload the queue. Free of React:
 // the screen hands in what it draws with.
+import { withRecordNote, type ShownRequest } from '../../../decisions/decision-outcome';
 import type { Haptics } from '../../../platform/haptics';
 import { connectionMessage } from '../../console/api';
 import type { DecisionTicket } from '../../console/decision';
 import type { Approval } from '../../console/models';
 import { successSnack } from './approval-texts';
+import { shownRequest } from './shown-request';
 
 /** What the decision flow needs of the approvals screen it was started from. */
 export interface DecisionContext {
@@ -24,7 +26,9 @@ export interface DecisionState {
   readonly activeDecision: unknown;
   readonly preparingDecision: boolean;
   prepareDecision(approval: Approval, approve: boolean): Promise<DecisionTicket>;
-  submitDecision(ticket: DecisionTicket, approve: boolean): Promise<void>;
+  submitDecision(ticket: DecisionTicket, approve: boolean, shown?: ShownRequest): Promise<void>;
+  /** What the result line adds when the record on this device could not keep up. */
+  decisionRecordNote?(ticket: DecisionTicket): string | undefined;
   cancelDecision(ticket: DecisionTicket): void;
   refresh(): Promise<void>;
 }
@@ -86,11 +90,17 @@ async function decideOnce(
   }
 
   try {
-    await state.submitDecision(ticket, approve);
+    await state.submitDecision(ticket, approve, shownRequest(approval));
     context.haptics.heavy();
-    if (context.isShown()) context.showSnack(successSnack(revocation, approve));
+    if (context.isShown())
+      context.showSnack(
+        withRecordNote(successSnack(revocation, approve), state.decisionRecordNote?.(ticket)),
+      );
   } catch (error) {
-    if (context.isShown()) context.showSnack(connectionMessage(error));
+    if (context.isShown())
+      context.showSnack(
+        withRecordNote(connectionMessage(error), state.decisionRecordNote?.(ticket)),
+      );
   }
   state.cancelDecision(ticket);
 

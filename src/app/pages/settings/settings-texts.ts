@@ -32,6 +32,7 @@ export const CONNECTION_HELP_TEXTS = [
 
 export const DAILY_USE_SECTION = 'Daily use';
 export const LOCAL_NOTES_LABEL = 'Local notes';
+export const DECISIONS_ROW_LABEL = 'Decisions from this device';
 export const MY_INSTRUMENTS_LABEL = 'My instruments';
 export const NOTIFICATIONS_ROW_LABEL = 'Notifications & system push';
 export const THEME_LABEL = 'Theme';
@@ -59,7 +60,7 @@ export const RESET_LABEL = 'Reset app & delete local data';
 export const RESET_TITLE = 'Reset app?';
 export const RESET_TEXTS = [
   'This signs you out of your product account.',
-  'It deletes all local notes, and the server address and API key saved on this device, and revokes the notification registration. If the device is offline, the revocation is retried once it is online again.',
+  'It deletes all local notes, the record of decisions sent from this device, and the server address and API key saved on this device, and revokes the notification registration. If the device is offline, the revocation is retried once it is online again.',
   'Your product account and every piece of data on your instance stay as they are.',
 ] as const;
 export const RESET_CANCEL = 'Cancel';
