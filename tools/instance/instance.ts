@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { loadCertificate } from './certificate';
 import type { InstanceContext } from './context';
 import { ControlInterface } from './control';
+import { CorsPolicy, DEV_SERVER_ORIGIN } from './cors';
 import { DEFAULT_DATA_DIR, ensureDataDir } from './data-folder';
 import { FaultBook } from './faults';
 import { loadApiKeys, loadPersonalKeys } from './keys';
@@ -24,6 +25,11 @@ export interface LaunchOptions {
   instanceId?: string;
   profile?: ProfileName;
   services?: readonly InstanceService[];
+  /**
+   * The origins besides its own whose web build may use the API from a browser, compared
+   * exactly. Default: Expo's dev server, http://localhost:8081.
+   */
+  allowOrigins?: readonly string[];
   now?: () => number;
 }
 
@@ -35,12 +41,16 @@ export interface LaunchedInstance {
   readonly controlToken: string;
   readonly certificatePem: string;
   readonly dataDir: string;
+  /** Every origin answered cross-origin, its own first. */
+  readonly allowedOrigins: readonly string[];
   readonly context: InstanceContext;
   close(): Promise<void>;
 }
 
 /** Loads or makes the keys and certificate, registers the services and starts listening on 127.0.0.1. */
 export async function launchInstance(options: LaunchOptions = {}): Promise<LaunchedInstance> {
+  // Checked first: a mistyped origin stops the start before anything is made.
+  const extraOrigins = new CorsPolicy(options.allowOrigins ?? [DEV_SERVER_ORIGIN]).origins;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   ensureDataDir(dataDir);
   const now = options.now ?? Date.now;
@@ -67,10 +77,12 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
   const routes = new RouteTable();
   const faults = new FaultBook();
   const control = new ControlInterface(controlToken, context, faults);
+  const cors = new CorsPolicy();
   const registrar: RouteRegistrar = {
     route: (method, pattern, handler) => routes.add(method, pattern, handler),
     control: (name, handler) => control.add(name, handler),
     onReset: (listener) => control.onReset(listener),
+    cors: (scope) => cors.add(scope),
   };
   for (const service of options.services ?? defaultServices) service.register(registrar, context);
 
@@ -80,9 +92,13 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
     routes,
     faults,
     control,
+    cors,
     port: options.port ?? 8443,
   });
   await server.listen();
+  // Its own origin is known once it listens, on the port it got.
+  cors.allow(server.origin);
+  for (const origin of extraOrigins) cors.allow(origin);
   return {
     origin: server.origin,
     port: server.port,
@@ -91,6 +107,7 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
     controlToken,
     certificatePem: tls.cert,
     dataDir,
+    allowedOrigins: cors.origins,
     context,
     close: () => server.close(),
   };

@@ -27,6 +27,8 @@ export interface StartOptions {
   profile?: ProfileName;
   /** Default: every service of `services.ts`. */
   services?: readonly InstanceService[];
+  /** The origins besides its own answered cross-origin; default Expo's dev server. */
+  allowOrigins?: readonly string[];
   now?: () => number;
 }
 
