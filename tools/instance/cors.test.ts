@@ -191,7 +191,10 @@ describe('the instance answering a web build on another origin', () => {
 
     // Another origin, or none, gets the answer without any CORS header, and the same Vary.
     for (const headers of [
-      { Origin: 'https://evil.example', 'X-API-Key': instance.approverKey },
+      { Origin: 'https://evil.example', 'X-API-Key': instance.approverKey } as Record<
+        string,
+        string
+      >,
       { 'X-API-Key': instance.approverKey },
     ]) {
       const plain = await read('/api/mobile/overview', headers);
