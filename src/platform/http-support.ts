@@ -1,4 +1,5 @@
 import { TimeoutError } from '../core/errors';
+import type { HttpRequest, HttpResponse } from './http';
 
 export const CLIENT_CLOSED_MESSAGE = 'The request was cancelled.';
 
@@ -83,6 +84,8 @@ export function requireBodyLimit(maxBodyBytes: number): void {
 /**
  * The caller's headers plus "Cache-Control: no-store", so no cache on the way or on the device
  * keeps an answer. A Cache-Control the caller set, under any spelling, is kept as the only one.
+ * Not for the browser, where the header is one no protocol names: every cross-origin request
+ * would ask the instance first, and an instance that allows only the named headers refuses it.
  */
 export function noStoreHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
   const out: Record<string, string> = { ...headers };
@@ -170,6 +173,56 @@ export async function readBodyWithin(
     reader.cancel().catch(() => undefined);
     throw error;
   }
+}
+
+/** What the fetch clients hand their platform's fetch; each adds its own cache settings. */
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer>;
+  redirect: 'manual';
+  credentials: 'omit';
+  signal: AbortSignal;
+}
+
+/** A fetch answer as the browser's fetch and expo/fetch give it. */
+export type FetchResponse = FetchedAnswer & Pick<Response, 'status' | 'type'>;
+
+/** What a redirect is reported as when the browser hides its status. */
+export const OPAQUE_REDIRECT_STATUS = 302;
+
+/**
+ * One exchange through a platform's fetch, under the request's time limit and body limit:
+ * redirects come back as they are, and no cookie is sent or kept. `fetchOnce` calls the
+ * platform's fetch with `init` and whatever that platform adds.
+ */
+export function fetchExchange(
+  request: HttpRequest,
+  fetchOnce: (url: string, init: FetchInit) => Promise<FetchResponse>,
+  cancel: AbortSignal,
+): Promise<HttpResponse> {
+  return withTimeLimit(
+    request.timeoutMs,
+    async (signal) => {
+      requireBodyLimit(request.maxBodyBytes);
+      const response = await fetchOnce(request.url, {
+        method: request.method,
+        headers: { ...request.headers },
+        body: request.body ? ownBytes(request.body) : undefined,
+        redirect: 'manual',
+        // The API key travels in a header; no cookie may stand in for it.
+        credentials: 'omit',
+        signal,
+      });
+      // A browser shows a manual redirect only as an opaque answer without status or headers.
+      if (response.type === 'opaqueredirect') {
+        return { status: OPAQUE_REDIRECT_STATUS, headers: {}, body: new Uint8Array(0) };
+      }
+      const body = await readBodyWithin(response, request.maxBodyBytes);
+      return { status: response.status, headers: lowerCaseHeaders(response.headers), body };
+    },
+    cancel,
+  );
 }
 
 /** Header names in lower case; repeated headers are joined with ", ". */

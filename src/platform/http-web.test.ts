@@ -116,18 +116,38 @@ describe('fetch client', () => {
     });
   });
 
-  test('sends no cookie and asks that nothing keep the answer', async () => {
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    try {
-      expect(await echoed(request('/echo'))).toMatchObject({ cacheControl: 'no-store' });
-      expect(fetchSpy).toHaveBeenCalledWith(
-        `${origin}/echo`,
-        expect.objectContaining({ credentials: 'omit', cache: 'no-store' }),
-      );
-    } finally {
-      fetchSpy.mockRestore();
-    }
-  });
+  // A header the caller did not set would make a cross-origin request ask the instance first,
+  // and an instance that allows only the protocol's headers refuses it.
+  test.each<[string, Record<string, string>]>([
+    [
+      'console',
+      { 'X-API-Key': 'k', Accept: 'application/json', 'Content-Type': 'application/json' },
+    ],
+    ['push', { Accept: 'application/json', 'X-API-Key': 'k', 'X-Registration-Token': 't' }],
+    [
+      'personal list',
+      { 'X-Universe-Key': 'u', 'X-API-Key': 'k', 'If-Match': 'r1', 'X-Instance-ID': 'i' },
+    ],
+  ])(
+    'sends exactly the %s headers, no cookie, and asks the browser to keep nothing',
+    async (_protocol, headers) => {
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      try {
+        // What reaches the server says nothing here: fetch adds its own no-cache for the
+        // cache mode, as a browser does, outside what a preflight asks about.
+        expect(await echoed(request('/echo', { headers }))).toMatchObject({
+          key: headers['X-API-Key'],
+        });
+        expect(fetchSpy).toHaveBeenCalledTimes(1);
+        const [url, init] = fetchSpy.mock.calls[0];
+        expect(url).toBe(`${origin}/echo`);
+        expect(init).toMatchObject({ credentials: 'omit', cache: 'no-store', redirect: 'manual' });
+        expect(init?.headers).toEqual(headers);
+      } finally {
+        fetchSpy.mockRestore();
+      }
+    },
+  );
 
   test.each<Record<string, string>>([
     { 'Cache-Control': 'no-cache' },
@@ -195,7 +215,7 @@ describe('fetch client', () => {
         expect.objectContaining({
           redirect: 'manual',
           credentials: 'omit',
-          headers: { 'X-API-Key': 'k', 'Cache-Control': 'no-store' },
+          headers: { 'X-API-Key': 'k' },
         }),
       );
     } finally {

@@ -26,7 +26,9 @@ export interface HttpResponse {
  * One client serves one request and is closed afterwards. Redirects are never
  * followed: a 3xx answer comes back as it is. When the time limit runs out,
  * `send` rejects with `TimeoutError`. The client decodes nothing. No cookie is
- * sent or kept, and every request carries "Cache-Control: no-store".
+ * sent or kept, and no answer is kept: the browser's client sends exactly the
+ * caller's headers and asks fetch for `cache: 'no-store'`; the phone's and
+ * Node's clients add "Cache-Control: no-store" to the request.
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;

@@ -392,3 +392,37 @@ export function instrumentCard(page: Page, title: string, action: string): Locat
     .getByRole('group', { name: title, exact: true })
     .filter({ has: page.getByRole('button', { name: action, exact: true }) });
 }
+
+// ---- The web build apart from its instance -----------------------------------------------
+
+/** A server of the web build alone, on an origin of its own. */
+export interface WebApart {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The web build served from its own origin by a reference instance that runs nothing else,
+ * so every API request the app makes goes to another origin and meets the browser's CORS checks.
+ */
+export async function startWebApart(): Promise<WebApart> {
+  const web = await copyOfBuild();
+  const removeCopy = () => fs.rmSync(web, { recursive: true, force: true });
+  let server: RunningInstance;
+  try {
+    server = await startInstance({ services: [webService(web)] });
+  } catch (error) {
+    removeCopy();
+    throw error;
+  }
+  return {
+    origin: server.origin,
+    close: async () => {
+      try {
+        await server.close();
+      } finally {
+        removeCopy();
+      }
+    },
+  };
+}

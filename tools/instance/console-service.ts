@@ -92,6 +92,13 @@ function decide(
 export const consoleService: InstanceService = {
   name: 'console',
   register(registrar, context) {
+    registrar.cors({
+      paths: ['/api/mobile/overview', '/api/approvals', '/api/runs'],
+      methods: ['GET', 'POST'],
+      requestHeaders: ['X-API-Key', 'Accept', 'Content-Type'],
+      // The clients refuse an answer over their limit on its declared length.
+      exposedHeaders: ['Content-Length'],
+    });
     registrar.route('GET', '/api/mobile/overview', (request) => {
       const role = requireKey(request, context);
       const now = context.now();

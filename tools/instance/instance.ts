@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { loadCertificate, type TlsMaterial } from './certificate';
 import type { InstanceContext } from './context';
 import { ControlInterface } from './control';
+import { CorsPolicy, DEV_SERVER_ORIGIN } from './cors';
 import { DEFAULT_DATA_DIR, ensureDataDir } from './data-folder';
 import { FaultBook } from './faults';
 import { loadApiKeys, loadPersonalKeys } from './keys';
@@ -28,6 +29,11 @@ export interface LaunchOptions {
   instanceId?: string;
   profile?: ProfileName;
   services?: readonly InstanceService[];
+  /**
+   * The origins besides its own whose web build may use the API from a browser, compared
+   * exactly. Default: Expo's dev server, http://localhost:8081.
+   */
+  allowOrigins?: readonly string[];
   now?: () => number;
 }
 
@@ -41,12 +47,16 @@ export interface LaunchedInstance {
   readonly controlToken: string;
   readonly certificatePem: string;
   readonly dataDir: string;
+  /** Every origin answered cross-origin, its own first. */
+  readonly allowedOrigins: readonly string[];
   readonly context: InstanceContext;
   close(): Promise<void>;
 }
 
 /** Loads or makes the keys and certificate, registers the services and starts listening (127.0.0.1 by default). */
 export async function launchInstance(options: LaunchOptions = {}): Promise<LaunchedInstance> {
+  // Checked first: a mistyped origin stops the start before anything is made.
+  const extraOrigins = new CorsPolicy(options.allowOrigins ?? [DEV_SERVER_ORIGIN]).origins;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   ensureDataDir(dataDir);
   const now = options.now ?? Date.now;
@@ -73,10 +83,12 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
   const routes = new RouteTable();
   const faults = new FaultBook();
   const control = new ControlInterface(controlToken, context, faults);
+  const cors = new CorsPolicy();
   const registrar: RouteRegistrar = {
     route: (method, pattern, handler) => routes.add(method, pattern, handler),
     control: (name, handler) => control.add(name, handler),
     onReset: (listener) => control.onReset(listener),
+    cors: (scope) => cors.add(scope),
   };
   for (const service of options.services ?? defaultServices) service.register(registrar, context);
 
@@ -87,9 +99,13 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
     faults,
     control,
     host: options.host,
+    cors,
     port: options.port ?? 8443,
   });
   await server.listen();
+  // Its own origins (loopback, and each network address with --lan) are known once it listens.
+  for (const origin of server.origins) cors.allow(origin);
+  for (const origin of extraOrigins) cors.allow(origin);
   return {
     origin: server.origin,
     origins: server.origins,
@@ -99,6 +115,7 @@ export async function launchInstance(options: LaunchOptions = {}): Promise<Launc
     controlToken,
     certificatePem: tls.cert,
     dataDir,
+    allowedOrigins: cors.origins,
     context,
     close: () => server.close(),
   };

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { certificatePath } from './certificate';
 import type { InstanceContext } from './context';
+import { DEV_SERVER_ORIGIN } from './cors';
 import { launchInstance } from './instance';
 import { defaultServices } from './services';
 import { webService } from './web-service';
@@ -21,6 +22,9 @@ const HELP = `Usage: npm run instance -- [options]
   --instance-id <id>     instance id to report
   --web <dir>            also serve the app's web export from this folder
 ${TLS_HELP}
+  --allow-origin <o>     also answer a web build served from origin <o> (such as
+                         https://app.example:8080), besides the instance's own and
+                         Expo's dev server (${DEV_SERVER_ORIGIN}); repeatable
 
 Env CORVANTIS_APPROVER_KEY and CORVANTIS_READER_KEY replace the stored API keys.`;
 
@@ -53,6 +57,7 @@ async function main(): Promise<void> {
       profile: { type: 'string' },
       'instance-id': { type: 'string' },
       web: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
       ...TLS_ARGS,
     },
@@ -85,6 +90,7 @@ async function main(): Promise<void> {
     approverKey: process.env.CORVANTIS_APPROVER_KEY || undefined,
     readerKey: process.env.CORVANTIS_READER_KEY || undefined,
     services: values.web ? [...defaultServices, webService(path.resolve(values.web))] : undefined,
+    allowOrigins: [DEV_SERVER_ORIGIN, ...(values['allow-origin'] ?? [])],
   });
 
   // Printing the keys is this command's purpose: the operator pastes one into the app.
@@ -107,6 +113,7 @@ async function main(): Promise<void> {
     `  control interface  POST ${instance.origin}${CONTROL_PREFIX}<action> (loopback only)`,
   );
   console.log(`  control token      ${instance.controlToken}  (header X-Control-Token)`);
+  console.log(`  web builds from    ${instance.allowedOrigins.join(', ')}`);
   if (values.web) {
     console.log('');
     console.log(`Open the app:  ${instance.origin}/`);

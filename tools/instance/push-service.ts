@@ -274,6 +274,12 @@ function registerControl(registrar: RouteRegistrar, context: InstanceContext, pu
 export const pushService: InstanceService = {
   name: 'push',
   register(registrar, context) {
+    registrar.cors({
+      paths: [PUSH_PREFIX],
+      methods: ['GET', 'POST'],
+      requestHeaders: ['Accept', 'X-API-Key', 'X-Registration-Token', 'Content-Type'],
+      exposedHeaders: ['Content-Length'],
+    });
     const push = new PushState();
     const route = (
       method: HttpMethod,

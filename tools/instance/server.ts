@@ -12,6 +12,7 @@
  *       registrar.route('POST', '/api/mobile/push/events/:eventId', (request) => ...request.params.eventId...);
  *       registrar.control('push-event', (body) => ({ added: true }));   // POST /__control/push-event
  *       registrar.onReset(() => { ...forget the service's own state... });
+ *       registrar.cors({ paths: ['/api/mobile/push'], methods: ['GET', 'POST'], ... });
  *     },
  *   };
  *
@@ -24,6 +25,10 @@
  *   `requireKey` answers 401 for a missing or unknown one.
  * - Control handlers take the POSTed JSON object and return a JSON object; throw
  *   `HttpFailure(400, ...)` for bad input. Tokens and loopback are checked before they run.
+ * - `cors` names the API paths a web build on another origin may use, with exactly the
+ *   methods and request headers the service reads (`cors.ts`). Preflights are answered ahead
+ *   of the request log and the faults: they are the browser's, not the protocol's. The
+ *   control interface and paths outside every scope never answer cross-origin.
  */
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
@@ -31,6 +36,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import type { TlsMaterial } from './certificate';
 import type { InstanceContext } from './context';
+import type { CorsPolicy, CorsScope } from './cors';
 import { type FaultAction, FaultBook, encodeText, jsonTextFor } from './faults';
 import type { KeyRole } from './keys';
 import { LOOPBACK_HOST, publicOrigins } from './origin';
@@ -80,6 +86,8 @@ export interface RouteRegistrar {
   control(name: string, handler: ControlHandler): void;
   /** Runs when the control interface resets the instance. */
   onReset(listener: () => void): void;
+  /** Lets the allowed origins use these API paths from a browser. */
+  cors(scope: CorsScope): void;
 }
 
 export interface InstanceService {
@@ -206,6 +214,7 @@ export interface InstanceServerOptions {
   routes: RouteTable;
   faults: FaultBook;
   control: ControlGate;
+  cors: CorsPolicy;
   host?: string;
   port?: number;
 }
@@ -289,16 +298,26 @@ export class InstanceServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const reading = readRequestTarget(req.url ?? '');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const preflight = reading.ok ? this.corsFor(req, res, reading.target.path, method) : undefined;
     const body = await this.readBody(req, res);
     if (body === undefined) return;
-    const reading = readRequestTarget(req.url ?? '');
     if (!reading.ok) {
       // Refused before the log, the faults and the routes: none of them has a path to go by.
       this.write(res, errorAnswer(reading.status, reading.message));
       return;
     }
     const target = reading.target;
-    const method = (req.method ?? 'GET').toUpperCase();
+    if (preflight === 'allowed') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (preflight === 'refused') {
+      this.write(res, errorAnswer(403, 'This origin may not use the API from a browser.'));
+      return;
+    }
     const request: InstanceRequest = {
       method,
       path: target.path,
@@ -349,6 +368,34 @@ export class InstanceServer {
     } else {
       this.write(res, answer);
     }
+  }
+
+  /**
+   * Puts the CORS headers of the path's scope on `res`, to be merged into whatever answers it.
+   * Tells whether the request is a preflight from an allowed origin or from another; outside
+   * every scope it does nothing.
+   */
+  private corsFor(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    method: string,
+  ): 'allowed' | 'refused' | undefined {
+    if (path.startsWith(CONTROL_PREFIX)) return undefined;
+    const { cors } = this.options;
+    const scope = cors.scopeFor(path);
+    if (scope === undefined) return undefined;
+    const origin = headerOf(req.headers, 'origin');
+    const preflight =
+      method === 'OPTIONS' &&
+      origin !== undefined &&
+      headerOf(req.headers, 'access-control-request-method') !== undefined;
+    const headers = preflight
+      ? cors.preflightHeaders(scope, origin)
+      : cors.answerHeaders(scope, origin);
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    if (!preflight) return undefined;
+    return cors.allows(origin) ? 'allowed' : 'refused';
   }
 
   /** Applies a fault that answers without the route; false when the route must still run. */

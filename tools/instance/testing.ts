@@ -28,6 +28,8 @@ export interface StartOptions {
   profile?: ProfileName;
   /** Default: every service of `services.ts`. */
   services?: readonly InstanceService[];
+  /** The origins besides its own answered cross-origin; default Expo's dev server. */
+  allowOrigins?: readonly string[];
   now?: () => number;
   /** Default 127.0.0.1. A test that listens on every address still connects through loopback. */
   host?: string;

@@ -320,6 +320,13 @@ function registerControl(registrar: RouteRegistrar, universe: UniverseState): vo
 export const universeService: InstanceService = {
   name: 'universe',
   register(registrar, context) {
+    registrar.cors({
+      paths: [UNIVERSE_PREFIX],
+      methods: ['GET', 'PUT'],
+      requestHeaders: ['X-Universe-Key', 'X-API-Key', 'If-Match', 'X-Instance-ID', 'Content-Type'],
+      // The document's revision goes out as its ETag too.
+      exposedHeaders: ['Content-Length', 'ETag'],
+    });
     const universe = new UniverseState(context.personalKeys);
     states.set(context, universe);
     const route = (
