@@ -10,6 +10,7 @@ import type { Subscription } from '../../notifications/broadcast-stream';
 import type { NotificationController } from '../../notifications/controller';
 import { PushBinding } from '../../notifications/push-binding';
 import type { DeviceAuthenticator } from '../../platform/device-authenticator';
+import type { AppLock } from '../lock/app-lock';
 import type { HttpClientFactory } from '../../platform/http';
 import type { SecureStore } from '../../platform/secure-store';
 import { DeviceUniverseVault, type UniverseVault } from '../../universe/universe-vault';
@@ -17,7 +18,10 @@ import { connectionMessage, ConsoleApi } from '../console/api';
 import { notesScopeFor } from './app-state-journal-scope';
 import { ACCOUNT_CHECK_MESSAGE, PRIVATE_INSTANCE_MESSAGE } from './app-state-messages';
 import { globalTimers, grantExpiryDelay, type TimerHandle, type Timers } from './app-state-timers';
-import { approvalScopeError as scopeErrorOf, canDecide as decisionAllowed } from '../console/authorization';
+import {
+  approvalScopeError as scopeErrorOf,
+  canDecide as decisionAllowed,
+} from '../console/authorization';
 import type { DecisionTicket } from '../console/decision';
 import { demoDashboard } from './demo-data';
 import { Dashboard, type Approval } from '../console/models';
@@ -44,6 +48,8 @@ export interface AppStateOptions {
   http: HttpClientFactory;
   /** Asks the device owner before a live decision is sent. */
   authenticator: DeviceAuthenticator;
+  /** The app lock, whose choice the device reset removes; absent where the app cannot lock. */
+  appLock?: Pick<AppLock, 'forget'>;
   clock?: Clock;
   timers?: Timers;
 }
@@ -60,6 +66,7 @@ export abstract class AppStateCore extends Listenable {
   readonly journal: JournalController;
   readonly universeVault: UniverseVault;
   readonly authenticator: DeviceAuthenticator;
+  readonly appLock: Pick<AppLock, 'forget'> | undefined;
   /** The current time for the grant-expiry timer and the decision rules. */
   readonly now: Clock;
 
@@ -102,6 +109,7 @@ export abstract class AppStateCore extends Listenable {
     this.journal = options.journal;
     this.notifications = options.notifications;
     this.authenticator = options.authenticator;
+    this.appLock = options.appLock;
     this.now = options.clock ?? systemClock;
     this._timers = options.timers ?? globalTimers;
     this.api = new ConsoleApi(options.http, this.now);

@@ -62,7 +62,10 @@ export abstract class AppStateReset extends AppStateCore {
     return this._clearPrivateConnections();
   }
 
-  /** Deletes the notes, the connections, the notification state and the theme. Does not refresh. */
+  /**
+   * Deletes the notes, the connections, the notification state, the app lock's choice and the
+   * theme. Does not refresh.
+   */
   async wipe(): Promise<void> {
     this._requireIdle();
     if (this.account.user !== null) {
@@ -83,6 +86,7 @@ export abstract class AppStateReset extends AppStateCore {
           this._notice = undefined;
         },
         () => this.notifications.clearLocal(),
+        () => this.appLock?.forget(),
         () => this.settings.wipe(),
       ]);
     } finally {
