@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { foregroundDetector, type Lifecycle } from './lifecycle';
+import { awayDetector, foregroundDetector, type AwayChange, type Lifecycle } from './lifecycle';
 import type { SystemPrompts } from './system-prompts';
 
 export class AppStateLifecycle implements Lifecycle {
@@ -12,6 +12,14 @@ export class AppStateLifecycle implements Lifecycle {
       'change',
       // A return would refresh and so void the decision the prompt was asked for.
       foregroundDetector(AppState.currentState, listener, () => this._prompts?.open ?? false),
+    );
+    return () => subscription.remove();
+  }
+
+  onAwayChange(listener: (change: AwayChange) => void): () => void {
+    const subscription = AppState.addEventListener(
+      'change',
+      awayDetector(listener, () => this._prompts?.open ?? false),
     );
     return () => subscription.remove();
   }

@@ -1,4 +1,4 @@
-import { foregroundDetector, type ActivityState } from './lifecycle';
+import { awayDetector, foregroundDetector, type ActivityState, type AwayChange } from './lifecycle';
 
 describe('foregroundDetector', () => {
   test.each<[string, ActivityState | null, ActivityState[], number]>([
@@ -50,5 +50,46 @@ describe('foregroundDetector with the app’s own prompts excused', () => {
     const detect = foregroundDetector('active', listener, () => promptOpen[step]);
     for (; step < states.length; step++) detect(states[step]);
     expect(listener).toHaveBeenCalledTimes(returns);
+  });
+});
+
+describe('awayDetector', () => {
+  test.each<[string, ActivityState[], boolean[], AwayChange[]]>([
+    ['into the background and back', ['background', 'active'], [], ['left', 'returned']],
+    [
+      'through inactive, as iOS goes home',
+      ['inactive', 'background', 'inactive', 'active'],
+      [],
+      ['left', 'returned'],
+    ],
+    ['inactive alone (a system sheet) is not leaving', ['inactive', 'active'], [], []],
+    [
+      'a repeated background leaves once',
+      ['background', 'background', 'active'],
+      [],
+      ['left', 'returned'],
+    ],
+    ['active at start is no return', ['active'], [], []],
+    [
+      'the app’s own prompt sending it to the background is not leaving',
+      ['background', 'active'],
+      [true, true],
+      [],
+    ],
+    [
+      'a prompt already closed when the app goes home does not excuse it',
+      ['inactive', 'background', 'active'],
+      [true, false, false],
+      ['left', 'returned'],
+    ],
+  ])('%s', (_label, states, promptOpen, changes) => {
+    const seen: AwayChange[] = [];
+    let step = 0;
+    const detect = awayDetector(
+      (change) => seen.push(change),
+      () => promptOpen[step] ?? false,
+    );
+    for (; step < states.length; step++) detect(states[step]);
+    expect(seen).toEqual(changes);
   });
 });

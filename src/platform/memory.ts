@@ -9,7 +9,7 @@ import type {
   DeviceAuthenticator,
 } from './device-authenticator';
 import type { HapticKind, Haptics } from './haptics';
-import type { Lifecycle } from './lifecycle';
+import type { AwayChange, Lifecycle } from './lifecycle';
 import { MemoryHttp } from './memory-http';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
@@ -351,6 +351,8 @@ export class MemoryShareSheet implements ShareSheet {
 
 export class MemoryLifecycle implements Lifecycle {
   private readonly _listeners = new Set<() => void>();
+  private readonly _awayListeners = new Set<(change: AwayChange) => void>();
+  private _away = false;
 
   onForeground(listener: () => void): () => void {
     // A wrapper, so one function subscribed twice is two subscriptions.
@@ -361,13 +363,41 @@ export class MemoryLifecycle implements Lifecycle {
     };
   }
 
+  onAwayChange(listener: (change: AwayChange) => void): () => void {
+    const entry = (change: AwayChange) => listener(change);
+    this._awayListeners.add(entry);
+    return () => {
+      this._awayListeners.delete(entry);
+    };
+  }
+
   get listenerCount(): number {
     return this._listeners.size;
   }
 
-  /** Simulates the app coming back to the foreground. */
+  get awayListenerCount(): number {
+    return this._awayListeners.size;
+  }
+
+  /** Simulates the app going to the background (not for one of its own prompts). */
+  leave(): void {
+    if (this._away) return;
+    this._away = true;
+    this._emitAway('left');
+  }
+
+  /** Simulates the app coming back to the foreground; after `leave`, it has also returned. */
   returnToForeground(): void {
+    if (this._away) {
+      this._away = false;
+      this._emitAway('returned');
+    }
     for (const listener of [...this._listeners]) if (this._listeners.has(listener)) listener();
+  }
+
+  private _emitAway(change: AwayChange): void {
+    for (const listener of [...this._awayListeners])
+      if (this._awayListeners.has(listener)) listener(change);
   }
 }
 

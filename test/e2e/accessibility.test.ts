@@ -211,6 +211,16 @@ const BEFORE_CONNECTING: Screen[] = [
   tabScreen('Activity', false),
   tabScreen('Settings', false),
   {
+    name: 'Settings tab at the app lock row',
+    open: async (page) => {
+      await openTab(page, 'Settings');
+      const row = page.getByLabel(/^Lock the app, /);
+      await row.scrollIntoViewIfNeeded();
+      await row.waitFor();
+    },
+    close: nothing,
+  },
+  {
     name: 'connection editor',
     open: (page) => connectionEditor(page, 'Connect instance'),
     close: async (page) => {

@@ -301,6 +301,10 @@ run('screenshots at phone size', () => {
     await page.getByText('Version 0.5.2+2015 (native preview)').scrollIntoViewIfNeeded();
     written.push(await screenshot(page, `settings-bottom-${scheme}`));
 
+    // This device: the app lock, disabled in the browser, above the reset.
+    await page.getByLabel(/^Lock the app, /).scrollIntoViewIfNeeded();
+    written.push(await screenshot(page, `settings-device-${scheme}`));
+
     await page.getByRole('button', { name: 'Reset app & delete local data' }).click();
     const question = dialog(page, 'Reset app?');
     await question.getByRole('button', { name: 'Delete', exact: true }).waitFor();

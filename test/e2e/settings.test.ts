@@ -26,6 +26,8 @@ const LIST_ENABLED = 'Notification list enabled. System push is not configured i
 const NOTES_PRIVACY = /^Saved securely on this device only\. No cloud sync\./;
 const RESET_ROW = 'Reset app & delete local data';
 const RESET_DONE = 'Local connection and access data deleted';
+const LOCK_ROW = 'Lock the app';
+const LOCK_BROWSER_REASON = 'The browser build cannot ask for your phone’s authentication.';
 const PERSONAL_RECORD = 'corvantis.personal-universe.v1';
 // A registration, its first page and every refresh go through the serial task queue.
 const LIST_MS = 15_000;
@@ -212,6 +214,17 @@ run('the Settings hub in the web build', () => {
     await page.getByRole('button', { name: 'Local notes', exact: true }).click();
     await page.getByText(/^No notes here yet\./).waitFor();
     expect(await page.getByRole('button', { name: /^Untitled note\./ }).count()).toBe(0);
+  });
+
+  test('the app lock row is shown disabled, with the reason the browser cannot lock', async () => {
+    await openTab(page, 'Settings');
+    const row = page.getByLabel(`${LOCK_ROW}, ${LOCK_BROWSER_REASON}`, { exact: true });
+    await row.scrollIntoViewIfNeeded();
+    expect(await row.isDisabled()).toBe(true);
+    expect(await row.isChecked()).toBe(false);
+    await page.getByText(LOCK_BROWSER_REASON, { exact: true }).waitFor();
+    // Nothing to choose while it cannot be on.
+    expect(await page.getByRole('radio', { name: 'Lock at once' }).count()).toBe(0);
   });
 
   test('"Local notes" and "Notifications & system push" open their pages', async () => {

@@ -17,6 +17,7 @@ import { useAppState, useListenable } from '../shell/app-scope';
 import { usePlatform } from '../shell/platform-scope';
 import { themeFor, useBrand } from '../shell/theme';
 import { useDialogs } from '../shell/dialog-host';
+import { AppLockRows } from './settings/app-lock-rows';
 import { ConnectionSection } from './settings/connection-section';
 import { ResetDialog } from './settings/reset-dialog';
 import { SectionTitle } from './settings/section-title';
@@ -224,6 +225,7 @@ export function SettingsPage() {
         </GroupCard>
 
         <SectionTitle text={DEVICE_SECTION} />
+        <AppLockRows busy={app.switching} toast={_toast} />
         <GroupCard>
           <ActionRow
             label={RESET_LABEL}

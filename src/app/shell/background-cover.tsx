@@ -7,12 +7,15 @@ import { usePlatform } from './platform-scope';
 
 export const BACKGROUND_COVER_TEST_ID = 'background-cover';
 
-/** Drawn last in the root, so it lies over pages, dialogs and snack bars alike. */
-export function BackgroundCover({ color }: { color: string }) {
+/**
+ * Drawn last in the root, so it lies over pages, dialogs and snack bars alike. `locked`: the
+ * app lock holds it drawn while it reads its choice or the phone asks.
+ */
+export function BackgroundCover({ color, locked = false }: { color: string; locked?: boolean }) {
   const { screenPrivacy } = usePlatform();
   const [covered, setCovered] = useState(false);
   useEffect(() => screenPrivacy.onCoverChange(setCovered), [screenPrivacy]);
-  if (!covered) return null;
+  if (!covered && !locked) return null;
   return (
     <View
       testID={BACKGROUND_COVER_TEST_ID}

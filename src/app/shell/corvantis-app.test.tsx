@@ -70,6 +70,8 @@ async function startApp(options: { saved?: boolean; theme?: string } = {}): Prom
   const { platform, instance } = platformFor(options);
   const boot = await start(platform);
   const view = render(<CorvantisApp {...boot} />);
+  // The app lock reads its choice first; off, it draws the app at once.
+  await settled();
   measureTabBar();
   await settled();
   return { boot, platform, instance, unmount: view.unmount };

@@ -20,6 +20,8 @@ import type { NotificationController } from '../../notifications/controller';
 import type { Platform } from '../../platform/platform';
 import { AppScope, useListenable } from './app-scope';
 import { BackgroundCover } from './background-cover';
+import type { AppLock } from '../lock/app-lock';
+import { LockGate, useAppLock, useLockCovers } from '../lock/lock-layer';
 import { AppState, type Timers } from '../state/app-state';
 import { APP_LOCALE } from './app-title';
 import { PageNavigation, PageNavigator } from './page-navigator';
@@ -55,6 +57,9 @@ export function CorvantisApp({
   clock,
   timers,
 }: CorvantisAppProps) {
+  // The app lock, where the platform can ask for its owner: made here, before the app state,
+  // so the device reset can remove its choice.
+  const lock = useAppLock(platform, clock);
   const [state] = useState(
     () =>
       new AppState({
@@ -65,6 +70,7 @@ export function CorvantisApp({
         secureStore: platform.secureStore,
         http: platform.httpClientFactory,
         authenticator: platform.authenticator,
+        appLock: lock,
         clock,
         timers,
       }),
@@ -87,16 +93,23 @@ export function CorvantisApp({
     };
   }, [state, platform, notifications, account, journal]);
 
-  return <AppRoot state={state} platform={platform} />;
+  return <AppRoot state={state} platform={platform} lock={lock} />;
+}
+
+export interface AppRootProps {
+  state: AppState;
+  platform: Platform;
+  /** Absent: the app never locks (the browser, and tests of other things). */
+  lock?: AppLock;
 }
 
 /** Everything below the root: scopes, theme, page stack, dialogs and snack bars. */
-export function AppRoot({ state, platform }: { state: AppState; platform: Platform }) {
+export function AppRoot({ state, platform, lock }: AppRootProps) {
   return (
     <SafeAreaProvider>
       <AppScope state={state}>
         <PlatformScope platform={platform}>
-          <ThemedFrame state={state}>
+          <ThemedFrame state={state} lock={lock}>
             <DialogHost>
               <SnackHost>
                 <PageNavigator />
@@ -109,9 +122,21 @@ export function AppRoot({ state, platform }: { state: AppState; platform: Platfo
   );
 }
 
-/** Redrawn on every notification: applies the theme mode the app state holds. */
-function ThemedFrame({ state, children }: { state: AppState; children: ReactNode }) {
+/**
+ * Redrawn on every notification: applies the theme mode the app state holds. While the app
+ * is locked, nothing below it is drawn.
+ */
+function ThemedFrame({
+  state,
+  lock,
+  children,
+}: {
+  state: AppState;
+  lock: AppLock | undefined;
+  children: ReactNode;
+}) {
   useListenable(state);
+  const lockCovers = useLockCovers(lock);
   const brightness = resolveBrightness(state.themeMode, useColorScheme());
   const theme = themeFor(brightness);
 
@@ -129,12 +154,14 @@ function ThemedFrame({ state, children }: { state: AppState; children: ReactNode
           style={[styles.frame, { backgroundColor: theme.brand.background }]}
           testID="app-frame"
         >
-          <PageNavigation brand={theme.brand}>{children}</PageNavigation>
+          <LockGate lock={lock}>
+            <PageNavigation brand={theme.brand}>{children}</PageNavigation>
+          </LockGate>
           <ThemeTransition brightness={brightness} />
         </View>
       </PaperProvider>
       {/* Outside Paper's portal host, so dialogs are covered too. */}
-      <BackgroundCover color={theme.brand.background} />
+      <BackgroundCover color={theme.brand.background} locked={lockCovers} />
     </>
   );
 }

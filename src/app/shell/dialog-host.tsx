@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -31,23 +32,37 @@ interface OpenDialog {
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  // The dismissals of the dialogs still open, for when the host itself goes.
+  const [unanswered] = useState(() => new Set<() => void>());
 
-  const show = useCallback(<T,>(render: DialogRender<T>, dismissAnswer: T): Promise<T> => {
-    return new Promise<T>((resolve) => {
-      const id = nextId.current++;
-      let settled = false;
-      const close = (answer: T) => {
-        if (settled) return;
-        settled = true;
-        setOpen((list) => list.filter((dialog) => dialog.id !== id));
-        resolve(answer);
-      };
-      setOpen((list) => [
-        ...list,
-        { id, node: render(close), dismiss: () => close(dismissAnswer) },
-      ]);
-    });
-  }, []);
+  // A host that goes (the app lock takes the screen) answers every open dialog with its
+  // dismiss answer, so no flow waits for a dialog that can no longer be answered.
+  useEffect(
+    () => () => {
+      for (const dismiss of [...unanswered]) dismiss();
+    },
+    [unanswered],
+  );
+
+  const show = useCallback(
+    <T,>(render: DialogRender<T>, dismissAnswer: T): Promise<T> => {
+      return new Promise<T>((resolve) => {
+        const id = nextId.current++;
+        let settled = false;
+        const dismiss = () => close(dismissAnswer);
+        const close = (answer: T) => {
+          if (settled) return;
+          settled = true;
+          unanswered.delete(dismiss);
+          setOpen((list) => list.filter((dialog) => dialog.id !== id));
+          resolve(answer);
+        };
+        unanswered.add(dismiss);
+        setOpen((list) => [...list, { id, node: render(close), dismiss }]);
+      });
+    },
+    [unanswered],
+  );
 
   const dialogs = useMemo<Dialogs>(() => ({ show }), [show]);
   return (

@@ -12,6 +12,7 @@ import type { Subscription } from '../../notifications/broadcast-stream';
 import type { NotificationController } from '../../notifications/controller';
 import { PushBinding } from '../../notifications/push-binding';
 import type { DeviceAuthenticator } from '../../platform/device-authenticator';
+import type { AppLock } from '../lock/app-lock';
 import type { HttpClientFactory } from '../../platform/http';
 import type { SecureStore } from '../../platform/secure-store';
 import { DeviceUniverseVault, type UniverseVault } from '../../universe/universe-vault';
@@ -49,6 +50,8 @@ export interface AppStateOptions {
   http: HttpClientFactory;
   /** Asks the device owner before a live decision is sent. */
   authenticator: DeviceAuthenticator;
+  /** The app lock, whose choice the device reset removes; absent where the app cannot lock. */
+  appLock?: Pick<AppLock, 'forget'>;
   clock?: Clock;
   timers?: Timers;
 }
@@ -67,6 +70,7 @@ export abstract class AppStateCore extends Listenable {
   /** The record of the decisions this device sent, kept in the same secure store. */
   readonly decisionLog: DecisionLogAccess;
   readonly authenticator: DeviceAuthenticator;
+  readonly appLock: Pick<AppLock, 'forget'> | undefined;
   /** The current time for the grant-expiry timer and the decision rules. */
   readonly now: Clock;
 
@@ -109,6 +113,7 @@ export abstract class AppStateCore extends Listenable {
     this.journal = options.journal;
     this.notifications = options.notifications;
     this.authenticator = options.authenticator;
+    this.appLock = options.appLock;
     this.now = options.clock ?? systemClock;
     this._timers = options.timers ?? globalTimers;
     this.api = new ConsoleApi(options.http, this.now);

@@ -63,8 +63,8 @@ export abstract class AppStateReset extends AppStateCore {
   }
 
   /**
-   * Deletes the notes, the record of decisions, the connections, the notification state and
-   * the theme. Does not refresh.
+   * Deletes the notes, the record of decisions, the connections, the notification state, the app
+   * lock's choice and the theme. Does not refresh.
    */
   async wipe(): Promise<void> {
     this._requireIdle();
@@ -87,6 +87,7 @@ export abstract class AppStateReset extends AppStateCore {
           this._notice = undefined;
         },
         () => this.notifications.clearLocal(),
+        () => this.appLock?.forget(),
         () => this.settings.wipe(),
       ]);
     } finally {

@@ -12,14 +12,20 @@ export interface AppHarness {
   view: RenderResult;
 }
 
-/** Renders the app over a fresh rig; `start` runs the start-up check (and its first refresh). */
+/**
+ * Renders the app over a fresh rig; `start` runs the start-up check (and its first refresh),
+ * `prepare` runs on the rig before anything is drawn.
+ */
 export async function renderApp(
-  options: RigOptions & { start?: boolean } = {},
+  options: RigOptions & { start?: boolean; prepare?: (rig: Rig) => void } = {},
 ): Promise<AppHarness> {
   const rig = await makeRig(options);
+  options.prepare?.(rig);
   // One device owner check, as in the app: the app state's is the platform's.
   const platform: MemoryPlatform = { ...createMemoryPlatform(), authenticator: rig.authenticator };
-  const view = render(<AppRoot state={rig.app} platform={platform} />);
+  // With `lock: true`, the app lock has read its choice before the app is drawn.
+  await rig.lock?.start();
+  const view = render(<AppRoot state={rig.app} platform={platform} lock={rig.lock} />);
   measureTabBar();
   if (options.start ?? true) await settled(() => rig.app.initializeAccount());
   return { rig, platform, view };

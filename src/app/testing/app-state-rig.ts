@@ -14,12 +14,14 @@ import type { HttpResponse } from '../../platform/http';
 import {
   jsonResponse,
   MemoryDeviceAuthenticator,
+  MemoryLifecycle,
   MemoryHttp,
   MemoryPreferences,
   MemoryRandom,
   MemorySecureStore,
   type RecordedRequest,
 } from '../../platform/memory';
+import { AppLock } from '../lock/app-lock';
 import { AppState, type Timers } from '../state/app-state';
 import { CREDENTIALS_KEY, Credentials } from '../state/credentials';
 import { grantMembers, NOW, recordMembers, type Members } from './decision-fixtures';
@@ -188,6 +190,8 @@ export interface RigOptions {
   /** Defaults to a clock that stands at the fixtures' "now" until `advance`. */
   clock?: Clock;
   timers?: Timers;
+  /** Gives the app state an app lock over the rig's preferences and owner check. */
+  lock?: boolean;
 }
 
 export interface Rig {
@@ -205,6 +209,10 @@ export interface Rig {
   journal: JournalController;
   /** The device owner check the app state asks before live decisions; grants by default. */
   authenticator: MemoryDeviceAuthenticator;
+  /** The app lock, with `lock: true`; not started. */
+  lock: AppLock | undefined;
+  /** The departures and returns the app lock follows. */
+  lifecycle: MemoryLifecycle;
   /** How often the app state has notified its listeners. */
   notified(): number;
   /** Moves the default clock on. */
@@ -246,6 +254,10 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     clock,
   });
   const authenticator = new MemoryDeviceAuthenticator();
+  const lifecycle = new MemoryLifecycle();
+  const lock = options.lock
+    ? new AppLock({ authenticator, preferences, lifecycle, clock })
+    : undefined;
   const app = new AppState({
     settings,
     account,
@@ -254,6 +266,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     secureStore: store,
     http: network.http.factory,
     authenticator,
+    appLock: lock,
     clock,
     timers: options.timers,
   });
@@ -273,6 +286,8 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     account,
     journal,
     authenticator,
+    lock,
+    lifecycle,
     notified: () => count,
     advance: (ms) => {
       nowMs += ms;
@@ -282,6 +297,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
       app.dispose();
       account.dispose();
       journal.dispose();
+      lock?.dispose();
     },
   };
 }
