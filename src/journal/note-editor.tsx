@@ -1,19 +1,14 @@
 // Writes one local note: a new one, or an existing one to change or delete. The page closes
 // only after a save or delete that went through, or when the draft may be dropped.
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform as DevicePlatform,
-  ScrollView,
-  StyleSheet,
-} from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { useListenable } from '../app/shell/app-scope';
 import { usePreventLeave } from '../app/shell/page-route';
 import { themeFor, useBrand } from '../app/shell/theme';
 import { useDialogs } from '../app/shell/dialog-host';
-import { EditorBar, screenSpacing } from '../app/pages/shared/pieces';
+import { EditorBar, PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 import type { JournalController } from './journal';
 import type { JournalLink, JournalNote } from './journal-note';
 import { MAX_BODY, MAX_TITLE } from './journal-note';
@@ -103,22 +98,13 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
   const error = journal.error;
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: brand.background }]}
-      behavior={DevicePlatform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        <Appbar.BackAction
-          color={appBar.color}
-          onPress={() => void leave()}
-          disabled={saving}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content
-          title={note === null ? NEW_NOTE_TITLE : EDIT_NOTE_TITLE}
-          titleStyle={appBar.titleStyle}
-        />
-        {note !== null ? (
+    <PageFrame
+      title={note === null ? NEW_NOTE_TITLE : EDIT_NOTE_TITLE}
+      onBack={() => void leave()}
+      backDisabled={saving}
+      keyboard
+      actions={
+        note !== null ? (
           <Tooltip title="Delete note">
             <Appbar.Action
               icon="delete-outline"
@@ -128,8 +114,30 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
               accessibilityLabel="Delete note"
             />
           </Tooltip>
-        ) : null}
-      </Appbar.Header>
+        ) : null
+      }
+      foot={
+        <EditorBar
+          saveLabel="Save note"
+          saving={saving}
+          onCancel={() => void leave()}
+          onSave={() => void save()}
+          cancelMode="text"
+          above={
+            error !== null ? (
+              <Text
+                style={[styles.error, { color: brand.danger }]}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                testID="journal-editor-error"
+              >
+                {error}
+              </Text>
+            ) : null
+          }
+        />
+      }
+    >
       <ScrollView
         contentContainerStyle={[screenSpacing, styles.body]}
         keyboardShouldPersistTaps="handled"
@@ -165,26 +173,7 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
           testID="journal-body"
         />
       </ScrollView>
-      <EditorBar
-        saveLabel="Save note"
-        saving={saving}
-        onCancel={() => void leave()}
-        onSave={() => void save()}
-        cancelMode="text"
-        above={
-          error !== null ? (
-            <Text
-              style={[styles.error, { color: brand.danger }]}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              testID="journal-editor-error"
-            >
-              {error}
-            </Text>
-          ) : null
-        }
-      />
-    </KeyboardAvoidingView>
+    </PageFrame>
   );
 }
 
@@ -192,7 +181,6 @@ const BODY_LINES = 8;
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { gap: 12 },
   reference: { fontSize: 13.5, fontWeight: '600' },
   notice: { fontSize: 12.5, lineHeight: 18 },

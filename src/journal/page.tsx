@@ -7,10 +7,9 @@ import { Appbar, Button, ProgressBar, Text, TouchableRipple, Tooltip } from 'rea
 import { connectionMessage } from '../app/console/api';
 import { useListenable } from '../app/shell/app-scope';
 import { AppIcon } from '../app/shell/icons';
-import { usePageBack } from '../app/shell/page-route';
 import { usePageStack } from '../app/shell/page-stack';
 import { themeFor, useBrand } from '../app/shell/theme';
-import { beforeNextText, Card, screenSpacing } from '../app/pages/shared/pieces';
+import { beforeNextText, Card, PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 import { useSnack } from '../app/shell/snack-host';
 import { ExportPage } from './export-page';
 import type { JournalController } from './journal';
@@ -56,7 +55,6 @@ export function JournalPage({ journal, token, link }: JournalPageProps) {
   useListenable(journal);
   const brand = useBrand();
   const appBar = themeFor(brand.brightness).appBar;
-  const back = usePageBack();
   const pages = usePageStack();
   const showSnack = useSnack();
   // One page over this one at a time, however fast the taps come.
@@ -91,16 +89,9 @@ export function JournalPage({ journal, token, link }: JournalPageProps) {
   const exportable = journalExportable(journal);
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {back?.canGoBack ? (
-          <Appbar.BackAction
-            color={appBar.color}
-            onPress={() => back.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={NOTES_TITLE} titleStyle={appBar.titleStyle} />
+    <PageFrame
+      title={NOTES_TITLE}
+      actions={
         <Tooltip title={EXPORT_NOTES}>
           <Appbar.Action
             icon="share-variant"
@@ -111,7 +102,8 @@ export function JournalPage({ journal, token, link }: JournalPageProps) {
             testID="journal-export"
           />
         </Tooltip>
-      </Appbar.Header>
+      }
+    >
       <ScrollView contentContainerStyle={screenSpacing} testID="journal-list">
         <Text accessibilityRole="header" style={[styles.heading, { color: brand.primaryText }]}>
           {scope?.label ?? NOTES_UNAVAILABLE}
@@ -169,7 +161,7 @@ export function JournalPage({ journal, token, link }: JournalPageProps) {
           />
         ))}
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -217,7 +209,6 @@ function NoteCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   heading: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
   privacy: { fontSize: 13, lineHeight: 19, marginBottom: 10 },
   reference: { fontSize: 13.5, fontWeight: '600', marginBottom: 10 },

@@ -9,7 +9,8 @@ import { usePageBack } from '../../shell/page-route';
 import { themeFor, useBrand } from '../../shell/theme';
 
 export interface PageFrameProps {
-  title: string;
+  /** The bar's title; a page that names itself in its body may go without. */
+  title?: string;
   /**
    * What the back arrow does. Without it the arrow goes back, and is drawn only where the page
    * can go back; with it the arrow is always drawn, for editors that ask before leaving.
@@ -59,7 +60,9 @@ export function PageFrame({
             accessibilityLabel="Back"
           />
         ) : null}
-        <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
+        {title !== undefined ? (
+          <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
+        ) : null}
         {actions}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
