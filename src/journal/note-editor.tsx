@@ -2,13 +2,13 @@
 // only after a save or delete that went through, or when the draft may be dropped.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { useListenable } from '../app/shell/app-scope';
 import { usePreventLeave } from '../app/shell/page-route';
-import { themeFor, useBrand } from '../app/shell/theme';
+import { useBrand } from '../app/shell/theme';
 import { useDialogs } from '../app/shell/dialog-host';
-import { EditorBar, PageFrame, screenSpacing } from '../app/pages/shared/pieces';
+import { EditorBar, PageAction, PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 import type { JournalController } from './journal';
 import type { JournalLink, JournalNote } from './journal-note';
 import { MAX_BODY, MAX_TITLE } from './journal-note';
@@ -34,7 +34,6 @@ export interface NoteEditorProps {
 export function NoteEditor({ journal, token, note, link, close }: NoteEditorProps) {
   useListenable(journal);
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
   const dialogs = useDialogs();
 
   const [title, setTitle] = useState(note?.title ?? '');
@@ -105,15 +104,12 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
       keyboard
       actions={
         note !== null ? (
-          <Tooltip title="Delete note">
-            <Appbar.Action
-              icon="delete-outline"
-              color={saving ? brand.mutedText : appBar.color}
-              disabled={saving}
-              onPress={() => void remove()}
-              accessibilityLabel="Delete note"
-            />
-          </Tooltip>
+          <PageAction
+            icon="delete-outline"
+            label="Delete note"
+            disabled={saving}
+            onPress={() => void remove()}
+          />
         ) : null
       }
       foot={

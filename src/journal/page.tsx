@@ -2,14 +2,20 @@
 // export. Its code loads on first use, apart from the tabs.
 import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text, TouchableRipple, Tooltip } from 'react-native-paper';
+import { Button, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import { connectionMessage } from '../app/console/api';
 import { useListenable } from '../app/shell/app-scope';
 import { AppIcon } from '../app/shell/icons';
 import { usePageStack } from '../app/shell/page-stack';
-import { themeFor, useBrand } from '../app/shell/theme';
-import { beforeNextText, Card, PageFrame, screenSpacing } from '../app/pages/shared/pieces';
+import { useBrand } from '../app/shell/theme';
+import {
+  beforeNextText,
+  Card,
+  PageAction,
+  PageFrame,
+  screenSpacing,
+} from '../app/pages/shared/pieces';
 import { useSnack } from '../app/shell/snack-host';
 import { ExportPage } from './export-page';
 import type { JournalController } from './journal';
@@ -54,7 +60,6 @@ export function JournalRoute(props: JournalPageProps) {
 export function JournalPage({ journal, token, link }: JournalPageProps) {
   useListenable(journal);
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
   const pages = usePageStack();
   const showSnack = useSnack();
   // One page over this one at a time, however fast the taps come.
@@ -92,16 +97,13 @@ export function JournalPage({ journal, token, link }: JournalPageProps) {
     <PageFrame
       title={NOTES_TITLE}
       actions={
-        <Tooltip title={EXPORT_NOTES}>
-          <Appbar.Action
-            icon="share-variant"
-            color={exportable ? appBar.color : brand.mutedText}
-            disabled={!exportable}
-            onPress={openExport}
-            accessibilityLabel={EXPORT_NOTES}
-            testID="journal-export"
-          />
-        </Tooltip>
+        <PageAction
+          icon="share-variant"
+          label={EXPORT_NOTES}
+          disabled={!exportable}
+          onPress={openExport}
+          testID="journal-export"
+        />
       }
     >
       <ScrollView contentContainerStyle={screenSpacing} testID="journal-list">

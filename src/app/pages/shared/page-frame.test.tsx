@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
+import { ICON_GLYPHS } from '../../shell/icon-glyphs';
 import type { PageBack } from '../../shell/page-route';
 import { Brand, themeFor, type Brightness } from '../../shell/theme';
 import { textsInOrder } from '../../testing/overview-harness';
 import { renderThemed } from '../../testing/test-render';
-import { PageFrame, type PageFrameProps } from './page-frame';
+import { PageAction, PageFrame, type PageFrameProps } from './page-frame';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -101,7 +101,7 @@ describe('the bar', () => {
     const onPress = jest.fn();
     frame({
       title: undefined,
-      actions: <Appbar.Action icon="share-variant" onPress={onPress} accessibilityLabel="Share" />,
+      actions: <PageAction icon="share-variant" label="Share" onPress={onPress} />,
     });
     const bar = screen.getByTestId('page-frame-bar');
     expect(within(bar).queryByText('Local notes')).toBeNull();
@@ -114,4 +114,36 @@ describe('the bar', () => {
     const texts = textsInOrder(screen.getByTestId('page')).filter((text) => /\w/.test(text));
     expect(texts).toEqual(['Local notes', 'Body', 'Foot']);
   });
+
+  test.each(['light', 'dark'] as const)(
+    'in the %s theme an action is drawn in the bar colour, greyed and still while disabled',
+    (brightness) => {
+      const onPress = jest.fn();
+      frame(
+        {
+          actions: (
+            <>
+              <PageAction icon="share-variant" label="Export notes" onPress={onPress} />
+              <PageAction icon="delete-outline" label="Delete note" onPress={onPress} disabled />
+            </>
+          ),
+        },
+        brightness,
+      );
+      const glyph = (name: string, icon: keyof typeof ICON_GLYPHS) =>
+        within(screen.getByRole('button', { name })).getByText(
+          String.fromCodePoint(ICON_GLYPHS[icon]),
+          { includeHiddenElements: true },
+        );
+      expect(glyph('Export notes', 'share-variant')).toHaveStyle({
+        color: themeFor(brightness).appBar.color,
+      });
+      expect(glyph('Delete note', 'delete-outline')).toHaveStyle({
+        color: themeFor(brightness).paper.colors.onSurfaceDisabled,
+      });
+      expect(screen.getByRole('button', { name: 'Delete note' })).toBeDisabled();
+      fireEvent.press(screen.getByRole('button', { name: 'Delete note' }));
+      expect(onPress).not.toHaveBeenCalled();
+    },
+  );
 });

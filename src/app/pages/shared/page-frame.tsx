@@ -3,8 +3,9 @@
 // page through it keeps their bars alike.
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform as DevicePlatform, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
+import type { AppIconName } from '../../shell/icons';
 import { usePageBack } from '../../shell/page-route';
 import { themeFor, useBrand } from '../../shell/theme';
 
@@ -19,7 +20,7 @@ export interface PageFrameProps {
   backDisabled?: boolean;
   /** No back arrow at all: the page is left through its own buttons. */
   noBack?: boolean;
-  /** The app bar's actions after the title (`Appbar.Action`s, tooltips around them). */
+  /** The app bar's actions after the title, each a `PageAction`. */
   actions?: ReactNode;
   /** The page's own body; it brings its own scrolling and takes `screenSpacing`. */
   children: ReactNode;
@@ -85,6 +86,33 @@ export function PageFrame({
     <View style={style} testID={testID}>
       {content}
     </View>
+  );
+}
+
+export interface PageActionProps {
+  icon: AppIconName;
+  /** Its name for screen readers, and its tooltip. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** An icon action in a page's bar, named by its tooltip; Paper greys it out while disabled. */
+export function PageAction({ icon, label, onPress, disabled = false, testID }: PageActionProps) {
+  const brand = useBrand();
+  const appBar = themeFor(brand.brightness).appBar;
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        color={appBar.color}
+        disabled={disabled}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </Tooltip>
   );
 }
 
