@@ -1,5 +1,6 @@
 import { Listenable } from '../core/listenable';
-import type { AccountApi } from './account-api';
+import type { JsonWritable } from '../core/json';
+import type { AccountApi, AccountPath } from './account-api';
 import { accountErrorMessage } from './account-error-message';
 import { AccountFailure, blocksDeletion } from './account-failure';
 import { AccountProfile, type WatchInstrument } from './account-profile';
@@ -203,24 +204,7 @@ export class AccountController extends Listenable {
     options: ExpectedIdentity = {},
   ): Promise<boolean> {
     const entries = items.map((item) => item.toJson());
-    return this._run(async (attempt) => {
-      this._draft(revision, options.expectedUid ?? null);
-      if (!this.canSave) throw new AccountFailure(VERIFY_BEFORE_SAVING);
-      const uid = this._user!.uid;
-      const loadedRevision = this._profile!.revision;
-      const token = await this.transport.token();
-      attempt.check();
-      const answer = await this.api.request(
-        'PUT',
-        '/watchlist',
-        { items: entries, revision: loadedRevision },
-        token,
-      );
-      attempt.check();
-      const profile = AccountProfile.fromJson(answer);
-      if (profile.id !== uid) throw new AccountFailure(SAVED_UNVERIFIED);
-      this._profile = profile;
-    });
+    return this._saveProfile('/watchlist', { items: entries }, revision, options);
   }
 
   /** Stores a new display name (trimmed; empty clears it) against the revision the screen showed. */
@@ -230,25 +214,9 @@ export class AccountController extends Listenable {
     options: ExpectedIdentity = {},
   ): Promise<boolean> {
     const trimmed = name.trim();
-    return this._run(async (attempt) => {
-      this._draft(revision, options.expectedUid ?? null);
+    return this._saveProfile('', { display_name: trimmed }, revision, options, () => {
       if (trimmed.length > DISPLAY_NAME_MAX || /[\u0000-\u001f\u007f]/.test(trimmed))
         throw new AccountFailure(DISPLAY_NAME_MESSAGE);
-      if (!this.canSave) throw new AccountFailure(VERIFY_BEFORE_SAVING);
-      const uid = this._user!.uid;
-      const loadedRevision = this._profile!.revision;
-      const token = await this.transport.token();
-      attempt.check();
-      const answer = await this.api.request(
-        'PUT',
-        '',
-        { display_name: trimmed, revision: loadedRevision },
-        token,
-      );
-      attempt.check();
-      const profile = AccountProfile.fromJson(answer);
-      if (profile.id !== uid) throw new AccountFailure(SAVED_UNVERIFIED);
-      this._profile = profile;
     });
   }
 
@@ -296,6 +264,39 @@ export class AccountController extends Listenable {
       if (restored !== null && !restored.equals(this._user)) {
         await this._adopt(restored, attempt, { guarded: true });
       }
+    });
+  }
+
+  /**
+   * Puts `fields` to the profile resource `path` against the revision the screen showed, for
+   * the identity it named; `validate` refuses bad input before anything else is checked. The
+   * answer counts only as the signed-in user's profile.
+   */
+  private _saveProfile(
+    path: AccountPath,
+    fields: { readonly [key: string]: JsonWritable },
+    revision: string,
+    options: ExpectedIdentity,
+    validate?: () => void,
+  ): Promise<boolean> {
+    return this._run(async (attempt) => {
+      this._draft(revision, options.expectedUid ?? null);
+      validate?.();
+      if (!this.canSave) throw new AccountFailure(VERIFY_BEFORE_SAVING);
+      const uid = this._user!.uid;
+      const loadedRevision = this._profile!.revision;
+      const token = await this.transport.token();
+      attempt.check();
+      const answer = await this.api.request(
+        'PUT',
+        path,
+        { ...fields, revision: loadedRevision },
+        token,
+      );
+      attempt.check();
+      const profile = AccountProfile.fromJson(answer);
+      if (profile.id !== uid) throw new AccountFailure(SAVED_UNVERIFIED);
+      this._profile = profile;
     });
   }
 

@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import './testing/account-screen-mocks';
+
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PageSpec } from '../app/shell/page-stack';
@@ -8,37 +9,15 @@ import { textsInOrder } from '../app/testing/overview-harness';
 import { accountHeading } from './account-page';
 import { DISCONNECT_TEXTS } from './account-texts';
 import {
-  accountApp,
+  accountScreens,
   ADA,
   ADA_UNVERIFIED,
   dialogNamed,
   entries,
-  openCenter,
   type AccountHarness,
 } from './testing/account-harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../app/pages/overview-page', () => ({ OverviewPage: () => null }));
-jest.mock('../app/pages/approvals-page', () => ({ ApprovalsPage: () => null }));
-jest.mock('../app/pages/activity-page', () => ({ ActivityPage: () => null }));
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
-
-let harness: AccountHarness | undefined;
-afterEach(() => {
-  harness?.view.unmount();
-  harness?.rig.dispose();
-  harness = undefined;
-});
-
-async function center(options: Parameters<typeof accountApp>[0] = {}): Promise<AccountHarness> {
-  harness = await accountApp(options);
-  await openCenter();
-  return harness;
-}
+const { app, center } = accountScreens();
 
 const page = () => screen.getByTestId('account-page');
 const inPage = () => within(page());
@@ -82,7 +61,7 @@ describe('opening the personal center', () => {
   });
 
   test('a second tap while the page opens pushes no second page', async () => {
-    harness = await accountApp();
+    await app();
     const row = screen.getByRole('button', { name: /^Your Corvantis account, / });
     await settled(() => {
       fireEvent.press(row);
@@ -105,7 +84,7 @@ describe('opening the personal center', () => {
       },
     ],
   ])('does nothing while %s', async (_name, arrange) => {
-    harness = await accountApp();
+    const harness = await app();
     arrange(harness);
     const { openPersonalCenter } = await import('./open-personal-center');
     const pushes: unknown[] = [];
@@ -166,7 +145,7 @@ describe('the confirmation before private data goes', () => {
   });
 
   test('once the root is gone the hook answers no without asking', async () => {
-    harness = await accountApp();
+    const harness = await app();
     const { openPersonalCenter } = await import('./open-personal-center');
     let asked = 0;
     void openPersonalCenter(

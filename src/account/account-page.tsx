@@ -7,7 +7,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 
 import { connectionMessage } from '../app/console/api';
 import { useDialogs } from '../app/shell/dialog-host';
-import { GroupCard, screenSpacing } from '../app/pages/shared/pieces';
+import { GroupCard, PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 import { useSnack } from '../app/shell/snack-host';
 import { useListenable } from '../app/shell/app-scope';
 import { usePageStack } from '../app/shell/page-stack';
@@ -16,7 +16,7 @@ import type { AccountController } from './account-controller';
 import { DeleteAccountDialog, DisplayNameDialog } from './account-dialogs';
 import { _Feedback } from './account-feedback';
 import { useLegal } from './account-legal';
-import { AccountAppBar, AccountRow } from './account-pieces';
+import { AccountRow } from './account-pieces';
 import {
   ACCOUNT_TAGLINE,
   ACCOUNT_TITLE,
@@ -126,8 +126,7 @@ export function AccountPage({ controller, productName, openNotifications }: Acco
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <AccountAppBar title={ACCOUNT_TITLE} />
+    <PageFrame title={ACCOUNT_TITLE}>
       <ScrollView contentContainerStyle={screenSpacing} testID="account-page">
         <Text
           variant="headlineSmall"
@@ -235,12 +234,11 @@ export function AccountPage({ controller, productName, openNotifications }: Acco
           </Button>
         </View>
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   heading: { fontWeight: '700', marginTop: 8 },
   lead: { fontSize: 14, lineHeight: 20, marginTop: 6, marginBottom: 16 },
   primary: { marginBottom: 16 },

@@ -1,30 +1,10 @@
-// Pieces the account screens share: the app bar with its back control, and a tappable row.
+// A piece the account screens share: a tappable row.
 import { StyleSheet } from 'react-native';
-import { Appbar, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { beforeNextText } from '../app/pages/shared/pieces';
 import { AppIcon } from '../app/shell/icons';
-import { usePageBack } from '../app/shell/page-route';
-import { themeFor, useBrand } from '../app/shell/theme';
-
-/** The page's app bar; the back control only where the page can be left. */
-export function AccountAppBar({ title }: { title?: string }) {
-  const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
-  const back = usePageBack();
-  return (
-    <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-      {back?.canGoBack ? (
-        <Appbar.BackAction
-          color={appBar.color}
-          onPress={() => back.goBack()}
-          accessibilityLabel="Back"
-        />
-      ) : null}
-      {title !== undefined ? <Appbar.Content title={title} titleStyle={appBar.titleStyle} /> : null}
-    </Appbar.Header>
-  );
-}
+import { useBrand } from '../app/shell/theme';
 
 export interface AccountRowProps {
   title: string;

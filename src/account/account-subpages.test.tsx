@@ -1,49 +1,22 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import './testing/account-screen-mocks';
+
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { settled } from '../app/testing/app-root-harness';
 import { typedEntry } from './account-dialogs';
 import { WatchInstrument } from './account-profile';
 import { withEntry } from './account-watchlist-page';
-import {
-  accountApp,
-  ADA,
-  dialogNamed,
-  entries,
-  openCenter,
-  type AccountHarness,
-} from './testing/account-harness';
+import { accountScreens, ADA, dialogNamed, entries } from './testing/account-harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../app/pages/overview-page', () => ({ OverviewPage: () => null }));
-jest.mock('../app/pages/approvals-page', () => ({ ApprovalsPage: () => null }));
-jest.mock('../app/pages/activity-page', () => ({ ActivityPage: () => null }));
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
-
-let harness: AccountHarness | undefined;
-afterEach(() => {
-  harness?.view.unmount();
-  harness?.rig.dispose();
-  harness = undefined;
-});
+const { center } = accountScreens();
 
 const SIGN_IN_OPTIONS = ['Continue with Email', 'Continue with Google', 'Continue with Apple'];
 
 describe('the welcome page', () => {
-  async function welcome(options: Parameters<typeof accountApp>[0] = {}) {
-    harness = await accountApp(options);
-    await openCenter();
-    return harness;
-  }
-
   const inWelcome = () => within(screen.getByTestId('account-welcome'));
 
   test('signed out it welcomes, offers the three sign-in options disabled, and says why', async () => {
-    await welcome();
+    await center();
     await settled(() =>
       fireEvent.press(screen.getByRole('button', { name: 'Sign in or create account' })),
     );
@@ -66,7 +39,7 @@ describe('the welcome page', () => {
   });
 
   test('"Continue to my workspace" returns to the account page', async () => {
-    const h = await welcome();
+    const h = await center();
     await settled(() =>
       fireEvent.press(screen.getByRole('button', { name: 'Sign in or create account' })),
     );
@@ -80,7 +53,7 @@ describe('the welcome page', () => {
   });
 
   test("its legal links open the account service's pages", async () => {
-    const h = await welcome();
+    const h = await center();
     await settled(() =>
       fireEvent.press(screen.getByRole('button', { name: 'Sign in or create account' })),
     );
@@ -93,7 +66,7 @@ describe('the welcome page', () => {
   });
 
   test('a sign-in while it is open welcomes back, and "Continue" returns', async () => {
-    const h = await welcome();
+    const h = await center();
     await settled(() =>
       fireEvent.press(screen.getByRole('button', { name: 'Sign in or create account' })),
     );
@@ -111,7 +84,7 @@ describe('the welcome page', () => {
   });
 
   test('"Continue to my workspace" is off while an account operation runs', async () => {
-    const h = await welcome();
+    const h = await center();
     await settled(() =>
       fireEvent.press(screen.getByRole('button', { name: 'Sign in or create account' })),
     );
@@ -129,8 +102,7 @@ describe('the welcome page', () => {
 
 describe('the cloud watchlist page', () => {
   async function watchlist(list = entries(2)) {
-    harness = await accountApp({ user: ADA, account: { watchlist: list } });
-    await openCenter();
+    const harness = await center({ user: ADA, account: { watchlist: list } });
     await settled(() =>
       fireEvent.press(screen.getByRole('button', { name: /^Cloud watchlist, / })),
     );

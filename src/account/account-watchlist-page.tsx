@@ -1,11 +1,11 @@
 // The cloud watchlist of the signed-in account. Every change saves the whole new list against
 // the revision this page last drew, for the identity it drew it for.
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { useDialogs } from '../app/shell/dialog-host';
-import { GroupCard, screenSpacing } from '../app/pages/shared/pieces';
+import { GroupCard, PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 import { useSnack } from '../app/shell/snack-host';
 import { useListenable } from '../app/shell/app-scope';
 import { AppIcon } from '../app/shell/icons';
@@ -13,7 +13,6 @@ import { useBrand } from '../app/shell/theme';
 import type { AccountController } from './account-controller';
 import { AddEntryDialog } from './account-dialogs';
 import { _Feedback } from './account-feedback';
-import { AccountAppBar } from './account-pieces';
 import type { WatchInstrument } from './account-profile';
 import {
   ADD_SYMBOL_LABEL,
@@ -76,8 +75,7 @@ export function AccountWatchlistPage({ controller }: { controller: AccountContro
     );
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <AccountAppBar title={WATCHLIST_TITLE} />
+    <PageFrame title={WATCHLIST_TITLE}>
       <ScrollView contentContainerStyle={[screenSpacing, styles.body]} testID="account-watchlist">
         <Text style={[styles.text, { color: brand.primaryText }]}>{WATCHLIST_INTRO}</Text>
         <Text style={[styles.fine, { color: brand.secondaryText }]}>{WATCHLIST_COVERAGE}</Text>
@@ -128,12 +126,11 @@ export function AccountWatchlistPage({ controller }: { controller: AccountContro
         )}
         <_Feedback controller={controller} />
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { gap: 12 },
   text: { fontSize: 14, lineHeight: 20 },
   fine: { fontSize: 12.5, lineHeight: 18 },

@@ -4,13 +4,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
+import { PageFrame } from '../app/pages/shared/pieces';
 import { useListenable } from '../app/shell/app-scope';
 import { AppIcon, type AppIconName } from '../app/shell/icons';
 import { useBrand } from '../app/shell/theme';
 import type { AccountController } from './account-controller';
 import { _Feedback } from './account-feedback';
 import { useLegal } from './account-legal';
-import { AccountAppBar } from './account-pieces';
 import {
   AGREE_JOIN,
   AGREE_PREFIX,
@@ -58,8 +58,7 @@ export function AccountWelcomePage({
   const busy = controller.busy;
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <AccountAppBar />
+    <PageFrame>
       <ScrollView contentContainerStyle={styles.scroll} testID="account-welcome">
         <View style={styles.column}>
           <Text
@@ -156,7 +155,7 @@ export function AccountWelcomePage({
           )}
         </View>
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -204,7 +203,6 @@ function SignInOption({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: WELCOME_MAX_WIDTH, alignSelf: 'center', gap: 12 },
   product: { fontWeight: '800', textAlign: 'center' },

@@ -2,14 +2,13 @@
 // sheet. The text leaves secure storage only through these two buttons.
 import { useEffect, useRef, useState } from 'react';
 import { Platform as DevicePlatform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../app/shell/app-scope';
-import { usePageBack } from '../app/shell/page-route';
 import { usePlatform } from '../app/shell/platform-scope';
-import { themeFor, useBrand } from '../app/shell/theme';
-import { screenSpacing } from '../app/pages/shared/pieces';
+import { useBrand } from '../app/shell/theme';
+import { PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 import { deliverExport, type ExportAction } from './export-delivery';
 import type { JournalController } from './journal';
 import { journalCurrent } from './note-rules';
@@ -37,9 +36,7 @@ function shownExport(journal: JournalController, token: number): string | null {
 export function ExportPage({ journal, token }: ExportPageProps) {
   useListenable(journal);
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
   const insets = useSafeAreaInsets();
-  const back = usePageBack();
   const platform = usePlatform();
 
   const [status, setStatus] = useState<string | null>(null);
@@ -74,17 +71,36 @@ export function ExportPage({ journal, token }: ExportPageProps) {
   const text = shownExport(journal, token);
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {back?.canGoBack ? (
-          <Appbar.BackAction
-            color={appBar.color}
-            onPress={() => back.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={EXPORT_TITLE} titleStyle={appBar.titleStyle} />
-      </Appbar.Header>
+    <PageFrame
+      title={EXPORT_TITLE}
+      foot={
+        <View
+          style={[styles.bar, { borderTopColor: brand.border, paddingBottom: 12 + insets.bottom }]}
+        >
+          <Button
+            mode="text"
+            onPress={() => void run('copy')}
+            disabled={working}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            accessibilityLabel="Copy export"
+          >
+            Copy export
+          </Button>
+          <View ref={shareButton} collapsable={false} style={styles.button}>
+            <Button
+              mode="contained"
+              onPress={() => void run('share')}
+              disabled={working}
+              contentStyle={styles.buttonContent}
+              accessibilityLabel="Share export"
+            >
+              Share export
+            </Button>
+          </View>
+        </View>
+      }
+    >
       <ScrollView contentContainerStyle={[screenSpacing, styles.body]}>
         <Text style={[styles.notice, { color: brand.secondaryText }]}>{EXPORT_NOTICE}</Text>
         {text !== null ? (
@@ -110,37 +126,11 @@ export function ExportPage({ journal, token }: ExportPageProps) {
           {status ?? ''}
         </Text>
       </ScrollView>
-      <View
-        style={[styles.bar, { borderTopColor: brand.border, paddingBottom: 12 + insets.bottom }]}
-      >
-        <Button
-          mode="text"
-          onPress={() => void run('copy')}
-          disabled={working}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          accessibilityLabel="Copy export"
-        >
-          Copy export
-        </Button>
-        <View ref={shareButton} collapsable={false} style={styles.button}>
-          <Button
-            mode="contained"
-            onPress={() => void run('share')}
-            disabled={working}
-            contentStyle={styles.buttonContent}
-            accessibilityLabel="Share export"
-          >
-            Share export
-          </Button>
-        </View>
-      </View>
-    </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { gap: 12 },
   notice: { fontSize: 14, lineHeight: 20 },
   textBox: { borderWidth: 1, borderRadius: 12, padding: 12 },

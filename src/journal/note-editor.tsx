@@ -1,19 +1,14 @@
 // Writes one local note: a new one, or an existing one to change or delete. The page closes
 // only after a save or delete that went through, or when the draft may be dropped.
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform as DevicePlatform,
-  ScrollView,
-  StyleSheet,
-} from 'react-native';
-import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
 import { useListenable } from '../app/shell/app-scope';
 import { usePreventLeave } from '../app/shell/page-route';
-import { themeFor, useBrand } from '../app/shell/theme';
+import { useBrand } from '../app/shell/theme';
 import { useDialogs } from '../app/shell/dialog-host';
-import { EditorBar, screenSpacing } from '../app/pages/shared/pieces';
+import { EditorBar, PageAction, PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 import type { JournalController } from './journal';
 import type { JournalLink, JournalNote } from './journal-note';
 import { MAX_BODY, MAX_TITLE } from './journal-note';
@@ -39,7 +34,6 @@ export interface NoteEditorProps {
 export function NoteEditor({ journal, token, note, link, close }: NoteEditorProps) {
   useListenable(journal);
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
   const dialogs = useDialogs();
 
   const [title, setTitle] = useState(note?.title ?? '');
@@ -103,33 +97,43 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
   const error = journal.error;
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: brand.background }]}
-      behavior={DevicePlatform.OS === 'ios' ? 'padding' : undefined}
+    <PageFrame
+      title={note === null ? NEW_NOTE_TITLE : EDIT_NOTE_TITLE}
+      onBack={() => void leave()}
+      backDisabled={saving}
+      keyboard
+      actions={
+        note !== null ? (
+          <PageAction
+            icon="delete-outline"
+            label="Delete note"
+            disabled={saving}
+            onPress={() => void remove()}
+          />
+        ) : null
+      }
+      foot={
+        <EditorBar
+          saveLabel="Save note"
+          saving={saving}
+          onCancel={() => void leave()}
+          onSave={() => void save()}
+          cancelMode="text"
+          above={
+            error !== null ? (
+              <Text
+                style={[styles.error, { color: brand.danger }]}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                testID="journal-editor-error"
+              >
+                {error}
+              </Text>
+            ) : null
+          }
+        />
+      }
     >
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        <Appbar.BackAction
-          color={appBar.color}
-          onPress={() => void leave()}
-          disabled={saving}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content
-          title={note === null ? NEW_NOTE_TITLE : EDIT_NOTE_TITLE}
-          titleStyle={appBar.titleStyle}
-        />
-        {note !== null ? (
-          <Tooltip title="Delete note">
-            <Appbar.Action
-              icon="delete-outline"
-              color={saving ? brand.mutedText : appBar.color}
-              disabled={saving}
-              onPress={() => void remove()}
-              accessibilityLabel="Delete note"
-            />
-          </Tooltip>
-        ) : null}
-      </Appbar.Header>
       <ScrollView
         contentContainerStyle={[screenSpacing, styles.body]}
         keyboardShouldPersistTaps="handled"
@@ -165,26 +169,7 @@ export function NoteEditor({ journal, token, note, link, close }: NoteEditorProp
           testID="journal-body"
         />
       </ScrollView>
-      <EditorBar
-        saveLabel="Save note"
-        saving={saving}
-        onCancel={() => void leave()}
-        onSave={() => void save()}
-        cancelMode="text"
-        above={
-          error !== null ? (
-            <Text
-              style={[styles.error, { color: brand.danger }]}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              testID="journal-editor-error"
-            >
-              {error}
-            </Text>
-          ) : null
-        }
-      />
-    </KeyboardAvoidingView>
+    </PageFrame>
   );
 }
 
@@ -192,7 +177,6 @@ const BODY_LINES = 8;
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { gap: 12 },
   reference: { fontSize: 13.5, fontWeight: '600' },
   notice: { fontSize: 12.5, lineHeight: 18 },

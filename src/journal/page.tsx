@@ -2,15 +2,20 @@
 // export. Its code loads on first use, apart from the tabs.
 import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text, TouchableRipple, Tooltip } from 'react-native-paper';
+import { Button, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import { connectionMessage } from '../app/console/api';
 import { useListenable } from '../app/shell/app-scope';
 import { AppIcon } from '../app/shell/icons';
-import { usePageBack } from '../app/shell/page-route';
 import { usePageStack } from '../app/shell/page-stack';
-import { themeFor, useBrand } from '../app/shell/theme';
-import { beforeNextText, Card, screenSpacing } from '../app/pages/shared/pieces';
+import { useBrand } from '../app/shell/theme';
+import {
+  beforeNextText,
+  Card,
+  PageAction,
+  PageFrame,
+  screenSpacing,
+} from '../app/pages/shared/pieces';
 import { useSnack } from '../app/shell/snack-host';
 import { ExportPage } from './export-page';
 import type { JournalController } from './journal';
@@ -55,8 +60,6 @@ export function JournalRoute(props: JournalPageProps) {
 export function JournalPage({ journal, token, link }: JournalPageProps) {
   useListenable(journal);
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
-  const back = usePageBack();
   const pages = usePageStack();
   const showSnack = useSnack();
   // One page over this one at a time, however fast the taps come.
@@ -91,27 +94,18 @@ export function JournalPage({ journal, token, link }: JournalPageProps) {
   const exportable = journalExportable(journal);
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {back?.canGoBack ? (
-          <Appbar.BackAction
-            color={appBar.color}
-            onPress={() => back.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={NOTES_TITLE} titleStyle={appBar.titleStyle} />
-        <Tooltip title={EXPORT_NOTES}>
-          <Appbar.Action
-            icon="share-variant"
-            color={exportable ? appBar.color : brand.mutedText}
-            disabled={!exportable}
-            onPress={openExport}
-            accessibilityLabel={EXPORT_NOTES}
-            testID="journal-export"
-          />
-        </Tooltip>
-      </Appbar.Header>
+    <PageFrame
+      title={NOTES_TITLE}
+      actions={
+        <PageAction
+          icon="share-variant"
+          label={EXPORT_NOTES}
+          disabled={!exportable}
+          onPress={openExport}
+          testID="journal-export"
+        />
+      }
+    >
       <ScrollView contentContainerStyle={screenSpacing} testID="journal-list">
         <Text accessibilityRole="header" style={[styles.heading, { color: brand.primaryText }]}>
           {scope?.label ?? NOTES_UNAVAILABLE}
@@ -169,7 +163,7 @@ export function JournalPage({ journal, token, link }: JournalPageProps) {
           />
         ))}
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -217,7 +211,6 @@ function NoteCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   heading: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
   privacy: { fontSize: 13, lineHeight: 19, marginBottom: 10 },
   reference: { fontSize: 13.5, fontWeight: '600', marginBottom: 10 },

@@ -619,7 +619,9 @@ describe('the personal connection editor', () => {
     await accountChanges(h);
     expect(screen.queryByTestId('personal-key')).toBeNull();
     expect(screen.queryByTestId('personal-address')).toBeNull();
-    expect(screen.getByText(EDITOR_CHANGED)).toBeOnTheScreen();
+    // The editor's own title over the one notice every closed private page shows.
+    expect(screen.getByText('Connect personal list')).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent(EDITOR_CHANGED);
     expect(screen.queryByLabelText('Verify & save personal connection')).toBeNull();
     // Nothing left to lose: back leaves at once.
     await press('Back');

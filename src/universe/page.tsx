@@ -3,14 +3,14 @@
 // this draws it as one virtualized list and wires the dialogs.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useDialogs, type Dialogs } from '../app/shell/dialog-host';
 import { useListenable } from '../app/shell/app-scope';
-import { usePageBack, usePreventLeave } from '../app/shell/page-route';
+import { usePreventLeave } from '../app/shell/page-route';
 import { usePageStack, type PageStack } from '../app/shell/page-stack';
 import { usePlatform } from '../app/shell/platform-scope';
-import { themeFor, useBrand } from '../app/shell/theme';
+import { useBrand } from '../app/shell/theme';
 import type { Listenable } from '../core/listenable';
 import type { Haptics } from '../platform/haptics';
 import { LeaveDialog, RemoveDialog, ReviewDialog } from './dialogs';
@@ -24,7 +24,7 @@ import { RowList } from './row-list';
 import type { Rows } from './row-sequence';
 import { SearchDialog } from './search-dialog';
 import type { UniverseConnection } from './universe-connection';
-import { screenSpacing } from '../app/pages/shared/pieces';
+import { PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 
 export const INSTRUMENTS_LIST_TEST_ID = 'instruments-list';
 const NO_ROWS: Rows<PageRow> = [];
@@ -67,11 +67,9 @@ export interface MyInstrumentsPageProps extends PageInputs {
 
 export function MyInstrumentsPage({ close, ...inputs }: MyInstrumentsPageProps) {
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
   const platform = usePlatform();
   const dialogs = useDialogs();
   const pages = usePageStack();
-  const back = usePageBack();
 
   const [session] = useState(
     () =>
@@ -126,17 +124,7 @@ export function MyInstrumentsPage({ close, ...inputs }: MyInstrumentsPageProps) 
   }, [leaving, close]);
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {back?.canGoBack ? (
-          <Appbar.BackAction
-            color={appBar.color}
-            onPress={() => back.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={PAGE_TITLE} titleStyle={appBar.titleStyle} />
-      </Appbar.Header>
+    <PageFrame title={PAGE_TITLE}>
       {!current ? (
         <View style={screenSpacing}>
           <Text style={[styles.changed, { color: brand.secondaryText }]} accessibilityRole="alert">
@@ -155,7 +143,7 @@ export function MyInstrumentsPage({ close, ...inputs }: MyInstrumentsPageProps) 
           contentStyle={screenSpacing}
         />
       )}
-    </View>
+    </PageFrame>
   );
 }
 
@@ -193,7 +181,6 @@ function runAction(session: InstrumentsPageSession, action: PageAction): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   changed: { fontSize: 15, lineHeight: 22 },
 });

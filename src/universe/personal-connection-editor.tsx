@@ -3,20 +3,15 @@
 // verifies the key with the server before anything is stored. Once the account or the
 // connection changes, the typed key is dropped and only a notice remains.
 import { useEffect, useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform as DevicePlatform,
-  ScrollView,
-  StyleSheet,
-} from 'react-native';
-import { Appbar, Button, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet } from 'react-native';
+import { Button, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { useDialogs } from '../app/shell/dialog-host';
 import { useListenable } from '../app/shell/app-scope';
 import { useCaptureProtection } from '../app/shell/capture-protection';
-import { usePageBack, usePreventLeave } from '../app/shell/page-route';
-import { themeFor, useBrand } from '../app/shell/theme';
+import { usePreventLeave } from '../app/shell/page-route';
+import { ContextChangedPage } from '../app/shell/private-context-boundary';
+import { useBrand } from '../app/shell/theme';
 import { EditorDraft } from './editor-draft';
 import { showIdentityDialog } from './identity-dialog';
 import { QuestionDialog } from './dialogs';
@@ -35,7 +30,7 @@ import {
   VERIFY_LABEL,
 } from './page-texts';
 import type { UniverseConnection } from './universe-connection';
-import { screenSpacing } from '../app/pages/shared/pieces';
+import { PageFrame, screenSpacing } from '../app/pages/shared/pieces';
 
 export interface PersonalConnectionEditorProps extends EditorRequest {
   /** Leaves the editor: with the stored connection, or with none. */
@@ -46,9 +41,7 @@ export function PersonalConnectionEditor({ close, ...request }: PersonalConnecti
   // It shows the personal list key field.
   useCaptureProtection();
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
   const dialogs = useDialogs();
-  const back = usePageBack();
 
   const [draft] = useState(
     () =>
@@ -84,98 +77,79 @@ export function PersonalConnectionEditor({ close, ...request }: PersonalConnecti
     void draft.save();
   };
 
+  // Once the account or the connection changed, only the notice stays.
+  if (!live) return <ContextChangedPage title={EDITOR_TITLE} text={EDITOR_CHANGED_TEXT} />;
+
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: brand.background }]}
-      behavior={DevicePlatform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {back?.canGoBack ? (
-          <Appbar.BackAction
-            color={appBar.color}
-            onPress={() => back.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={EDITOR_TITLE} titleStyle={appBar.titleStyle} />
-      </Appbar.Header>
-      {live ? (
-        <ScrollView
-          contentContainerStyle={[screenSpacing, styles.body]}
-          keyboardShouldPersistTaps="handled"
+    <PageFrame title={EDITOR_TITLE} keyboard>
+      <ScrollView
+        contentContainerStyle={[screenSpacing, styles.body]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={[styles.text, { color: brand.secondaryText }]}>{EDITOR_INSTRUCTION}</Text>
+        <TextInput
+          mode="outlined"
+          label={ADDRESS_LABEL}
+          accessibilityLabel={ADDRESS_LABEL}
+          value={draft.address}
+          editable={false}
+          testID="personal-address"
+        />
+        {/* secureTextEntry: the platform hides the key behind "•" marks. */}
+        <TextInput
+          mode="outlined"
+          label={KEY_LABEL}
+          accessibilityLabel={KEY_LABEL}
+          value={draft.key}
+          onChangeText={(text) => draft.setKey(text)}
+          disabled={saving}
+          secureTextEntry
+          textContentType="none"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          smartInsertDelete={false}
+          importantForAutofill="no"
+          multiline={false}
+          onSubmitEditing={save}
+          testID="personal-key"
+        />
+        <Button
+          mode="outlined"
+          onPress={() => void draft.openConsole()}
+          disabled={saving}
+          accessibilityLabel={GET_KEY_LABEL}
+          contentStyle={styles.buttonContent}
         >
-          <Text style={[styles.text, { color: brand.secondaryText }]}>{EDITOR_INSTRUCTION}</Text>
-          <TextInput
-            mode="outlined"
-            label={ADDRESS_LABEL}
-            accessibilityLabel={ADDRESS_LABEL}
-            value={draft.address}
-            editable={false}
-            testID="personal-address"
-          />
-          {/* secureTextEntry: the platform hides the key behind "•" marks. */}
-          <TextInput
-            mode="outlined"
-            label={KEY_LABEL}
-            accessibilityLabel={KEY_LABEL}
-            value={draft.key}
-            onChangeText={(text) => draft.setKey(text)}
-            disabled={saving}
-            secureTextEntry
-            textContentType="none"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            smartInsertDelete={false}
-            importantForAutofill="no"
-            multiline={false}
-            onSubmitEditing={save}
-            testID="personal-key"
-          />
-          <Button
-            mode="outlined"
-            onPress={() => void draft.openConsole()}
-            disabled={saving}
-            accessibilityLabel={GET_KEY_LABEL}
-            contentStyle={styles.buttonContent}
+          {GET_KEY_LABEL}
+        </Button>
+        {draft.error !== undefined ? (
+          <Text
+            style={[styles.error, { color: brand.danger }]}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="personal-error"
           >
-            {GET_KEY_LABEL}
-          </Button>
-          {draft.error !== undefined ? (
-            <Text
-              style={[styles.error, { color: brand.danger }]}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              testID="personal-error"
-            >
-              {draft.error}
-            </Text>
-          ) : null}
-          {saving ? <ProgressBar indeterminate style={styles.progress} /> : null}
-          <Button
-            mode="contained"
-            onPress={save}
-            disabled={saving}
-            accessibilityLabel={VERIFY_LABEL}
-            contentStyle={styles.buttonContent}
-          >
-            {VERIFY_LABEL}
-          </Button>
-        </ScrollView>
-      ) : (
-        <ScrollView contentContainerStyle={[screenSpacing, styles.body]}>
-          <Text style={[styles.text, { color: brand.secondaryText }]} accessibilityRole="alert">
-            {EDITOR_CHANGED_TEXT}
+            {draft.error}
           </Text>
-        </ScrollView>
-      )}
-    </KeyboardAvoidingView>
+        ) : null}
+        {saving ? <ProgressBar indeterminate style={styles.progress} /> : null}
+        <Button
+          mode="contained"
+          onPress={save}
+          disabled={saving}
+          accessibilityLabel={VERIFY_LABEL}
+          contentStyle={styles.buttonContent}
+        >
+          {VERIFY_LABEL}
+        </Button>
+      </ScrollView>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { gap: 12 },
   text: { fontSize: 14, lineHeight: 20 },
   error: { fontSize: 14, lineHeight: 20, fontWeight: '600' },

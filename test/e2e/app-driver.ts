@@ -242,6 +242,27 @@ export async function returnToForeground(page: Page): Promise<void> {
   });
 }
 
+/** The bytes the browser's secure store holds under `key` as Latin-1 text; null when there is none. */
+export function storedRecord(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('corvantis-secure');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const get = opening.result.transaction('records').objectStore('records').get(name);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const value = get.result as Uint8Array | undefined;
+            opening.result.close();
+            resolve(value === undefined ? null : String.fromCharCode(...value));
+          };
+        };
+      }),
+    key,
+  );
+}
+
 /**
  * Writes test-output/screenshots/<name>.png once two frames in a row are alike:
  * the app animates with JavaScript (floating labels, dialogs, the tab bar), which

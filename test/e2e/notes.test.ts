@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { RunningInstance } from '../../tools/instance/testing';
-import { connect, dialog, openTab, servedAppPerTest, tab } from './app-driver';
+import { connect, dialog, openTab, servedAppPerTest, storedRecord, tab } from './app-driver';
 import { browserAvailable } from './browser';
 
 const run = browserAvailable() ? describe : describe.skip;
@@ -31,27 +31,6 @@ async function noteForRun(page: Page, runId: string, body: string): Promise<void
   await page.getByLabel('Your note').fill(body);
   await page.getByRole('button', { name: 'Save note' }).click();
   await page.getByRole('heading', { name: 'New local note' }).waitFor({ state: 'detached' });
-}
-
-/** The bytes IndexedDB holds under `key`, read as Latin-1 text; null when there is none. */
-function storedRecord(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string | null>((resolve, reject) => {
-        const opening = indexedDB.open('corvantis-secure');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const get = opening.result.transaction('records').objectStore('records').get(name);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const value = get.result as Uint8Array | undefined;
-            opening.result.close();
-            resolve(value === undefined ? null : String.fromCharCode(...value));
-          };
-        };
-      }),
-    key,
-  );
 }
 
 run('local notes in the web build', () => {

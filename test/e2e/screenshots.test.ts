@@ -1,6 +1,6 @@
 // Screenshots of every tab, page and dialog at phone size in both themes, for a person to
-// look at: test-output/screenshots/<screen>-<scheme>.png. Every dialog is also measured,
-// to check that all are drawn alike.
+// look at: test-output/screenshots/<screen>-<scheme>.png. Every dialog and every pushed
+// page's bar is also measured, to check that all are drawn alike.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -106,10 +106,87 @@ async function dialogShot(page: Page, title: string, name: string): Promise<Dial
   };
 }
 
+/** A box inside the bar, to the nearest point. */
+interface Place {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** How a pushed page's bar is drawn: its height, its title's type and its back arrow's place. */
+interface BarLook {
+  name: string;
+  height: number;
+  /** Null on a page without a title in its bar. */
+  title: { fontSize: string; fontWeight: string } | null;
+  /** Null on a page without a back arrow; otherwise where it stands in the bar. */
+  back: Place | null;
+}
+
+/** Reads how the bar of the page on top is drawn; `name` is its screenshot's. */
+async function pageBar(page: Page, name: string): Promise<BarLook> {
+  // Covered pages stay mounted out of sight: the bar shown is the top page's.
+  const bar = page.locator('[data-testid="page-frame-bar"]:visible');
+  expect(await bar.count()).toBe(1);
+  const box = await bar.boundingBox();
+  if (box === null) throw new Error(`The bar of ${name} is not drawn.`);
+  const heading = bar.getByRole('heading');
+  const title =
+    (await heading.count()) === 0
+      ? null
+      : await heading.evaluate((node) => {
+          const style = getComputedStyle(node);
+          return { fontSize: style.fontSize, fontWeight: style.fontWeight };
+        });
+  const arrow = bar.getByRole('button', { name: 'Back', exact: true });
+  const arrowBox = (await arrow.count()) === 0 ? null : await arrow.boundingBox();
+  return {
+    name,
+    height: Math.round(box.height),
+    title,
+    back:
+      arrowBox === null
+        ? null
+        : {
+            x: Math.round(arrowBox.x - box.x),
+            y: Math.round(arrowBox.y - box.y),
+            width: Math.round(arrowBox.width),
+            height: Math.round(arrowBox.height),
+          },
+  };
+}
+
+/** Every bar as tall as the first, every title in the bar type, every back arrow in one place. */
+function expectBarsAlike(bars: readonly BarLook[]): void {
+  const titled = bars.filter((bar) => bar.title !== null);
+  const backed = bars.filter((bar) => bar.back !== null);
+  // The measure means something only over pages of both kinds.
+  expect(titled.length).toBeGreaterThan(1);
+  expect(backed.length).toBeGreaterThan(1);
+  const [first] = bars;
+  for (const bar of bars) {
+    expect({ name: bar.name, height: bar.height }).toEqual({
+      name: bar.name,
+      height: first.height,
+    });
+  }
+  for (const bar of titled) {
+    expect({ name: bar.name, title: bar.title }).toEqual({
+      name: bar.name,
+      title: { fontSize: '17px', fontWeight: '700' },
+    });
+  }
+  for (const bar of backed) {
+    expect({ name: bar.name, back: bar.back }).toEqual({ name: bar.name, back: backed[0].back });
+  }
+}
+
 run('screenshots at phone size', () => {
   let instance: RunningInstance;
   let session: AppSession | undefined;
   let looks: DialogLook[] = [];
+  let bars: BarLook[] = [];
 
   beforeAll(async () => {
     instance = await startServedInstance();
@@ -122,6 +199,7 @@ run('screenshots at phone size', () => {
   beforeEach(async () => {
     await instance.control.reset();
     looks = [];
+    bars = [];
   });
 
   afterEach(async () => {
@@ -143,6 +221,7 @@ run('screenshots at phone size', () => {
     await fillConnection(page, instance.origin, 'not-the-key');
     await page.getByRole('alert').waitFor();
     await screenshot(page, `connection-error-${scheme}`);
+    bars.push(await pageBar(page, `connection-error-${scheme}`));
     // The typed draft is unsaved, so leaving asks first.
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     looks.push(
@@ -168,6 +247,8 @@ run('screenshots at phone size', () => {
     expect(first.dividers).toBe(2);
     expect(first.band).toBeLessThanOrEqual(BAND_MAX);
     for (const look of rest) expect(look).toEqual({ ...first, name: look.name });
+    // Every pushed page's bar is drawn alike.
+    expectBarsAlike(bars);
   });
 
   test.each(['light', 'dark'] as const)('My instruments in the %s theme', async (scheme) => {
@@ -181,10 +262,12 @@ run('screenshots at phone size', () => {
     await page.getByRole('button', { name: 'Connect personal list' }).click();
     await page.getByLabel('Personal list key').fill(instance.personalKeys[0].key);
     written.push(await screenshot(page, `instruments-editor-${scheme}`));
+    bars.push(await pageBar(page, `instruments-editor-${scheme}`));
     await page.getByRole('button', { name: 'Verify & save personal connection' }).click();
     await page.getByText('Personal owner: Alex Chan · futu').waitFor({ timeout: 20_000 });
     await page.getByText('Saved choices verified.').waitFor();
     written.push(await screenshot(page, `instruments-${scheme}`));
+    bars.push(await pageBar(page, `instruments-${scheme}`));
 
     await page.getByRole('button', { name: /^HK large caps, / }).click();
     await page
@@ -219,6 +302,7 @@ run('screenshots at phone size', () => {
     written.push(await screenshot(page, `instruments-review-${scheme}`));
 
     for (const file of written) expect(fs.statSync(file).size).toBeGreaterThan(10_000);
+    expectBarsAlike(bars);
   });
 
   async function connectedScreens(page: Page, scheme: 'light' | 'dark'): Promise<void> {
@@ -254,6 +338,7 @@ run('screenshots at phone size', () => {
       .getByText('Connection verified. Review the account and current status.')
       .waitFor({ state: 'hidden', timeout: 8_000 });
     written.push(await screenshot(page, `notifications-${scheme}`));
+    bars.push(await pageBar(page, `notifications-${scheme}`));
     await page.getByRole('button', { name: 'Back' }).click();
     written.push(...(await settingsScreens(page, scheme)));
     // Last: its decision changes the queue the screens above show.
@@ -315,11 +400,13 @@ run('screenshots at phone size', () => {
     await page.getByRole('button', { name: /^Your Corvantis account, / }).click();
     await page.getByRole('heading', { name: 'Make it yours' }).waitFor();
     written.push(await screenshot(page, `account-${scheme}`));
+    bars.push(await pageBar(page, `account-${scheme}`));
     await page.getByRole('button', { name: 'Sign in or create account' }).click();
     await page.getByRole('button', { name: 'Continue to my workspace' }).waitFor();
     // Off the button, so it is drawn at rest.
     await page.mouse.move(0, 0);
     written.push(await screenshot(page, `account-welcome-${scheme}`));
+    bars.push(await pageBar(page, `account-welcome-${scheme}`));
     await page.getByRole('button', { name: 'Continue to my workspace' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Make it yours' }).waitFor({ state: 'detached' });
@@ -339,6 +426,7 @@ run('screenshots at phone size', () => {
       .getByLabel('Your note')
       .fill('Entry came two bars after the signal. Review the trigger delay next session.');
     written.push(await screenshot(page, `note-editor-${scheme}`));
+    bars.push(await pageBar(page, `note-editor-${scheme}`));
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     looks.push(await dialogShot(page, 'Discard this draft?', `discard-draft-${scheme}`));
     await dialog(page, 'Discard this draft?').getByRole('button', { name: 'Keep editing' }).click();
@@ -347,6 +435,7 @@ run('screenshots at phone size', () => {
     await page.getByRole('heading', { name: 'New local note' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^Late entry\. / }).waitFor();
     written.push(await screenshot(page, `notes-${scheme}`));
+    bars.push(await pageBar(page, `notes-${scheme}`));
     await page.getByRole('button', { name: /^Late entry\. / }).click();
     await page.getByRole('button', { name: 'Delete note' }).click();
     looks.push(await dialogShot(page, 'Delete this local note?', `delete-note-${scheme}`));
@@ -361,6 +450,7 @@ run('screenshots at phone size', () => {
     // Off the button, so it is drawn at rest.
     await page.mouse.move(0, 0);
     written.push(await screenshot(page, `notes-export-${scheme}`));
+    bars.push(await pageBar(page, `notes-export-${scheme}`));
     // Back to the tabs, past the notes page.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Export local notes' }).waitFor({ state: 'detached' });

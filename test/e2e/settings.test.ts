@@ -16,6 +16,7 @@ import {
   INSTRUMENTS_READ,
   openTab,
   servedAppPerTest,
+  storedRecord,
   tab,
 } from './app-driver';
 import { browserAvailable } from './browser';
@@ -52,27 +53,6 @@ function luminance(colour: string): number {
     return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
   });
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** The bytes IndexedDB holds under `key` as Latin-1 text; null when there is none. */
-function storedRecord(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string | null>((resolve, reject) => {
-        const opening = indexedDB.open('corvantis-secure');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const get = opening.result.transaction('records').objectStore('records').get(name);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const value = get.result as Uint8Array | undefined;
-            opening.result.close();
-            resolve(value === undefined ? null : String.fromCharCode(...value));
-          };
-        };
-      }),
-    key,
-  );
 }
 
 /** A stand-in for the product website on 127.0.0.1: each legal page names itself. */

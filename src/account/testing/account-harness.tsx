@@ -1,5 +1,6 @@
 // Screen-test support for the account screens: the whole app over a rig whose account
 // controller talks to an in-memory account service, opened at the personal center.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, settled, type AppHarness } from '../../app/testing/app-root-harness';
@@ -35,6 +36,41 @@ export async function openCenter(): Promise<void> {
   await settled(() =>
     fireEvent.press(screen.getByRole('button', { name: /^Your Corvantis account, / })),
   );
+}
+
+export type AccountAppOptions = Parameters<typeof accountApp>[0];
+
+export interface AccountScreens {
+  /** The app on its Settings tab, taken down after the test. */
+  app(options?: AccountAppOptions): Promise<AccountHarness>;
+  /** The same, with the personal center opened. */
+  center(options?: AccountAppOptions): Promise<AccountHarness>;
+}
+
+/**
+ * The life cycle of an account screen suite: the icon font loaded once, and each test's app
+ * unmounted and its rig disposed after it, whether the test passed or not.
+ */
+export function accountScreens(): AccountScreens {
+  let current: AccountHarness | undefined;
+  beforeAll(() => MaterialCommunityIcons.loadFont());
+  afterEach(() => {
+    current?.view.unmount();
+    current?.rig.dispose();
+    current = undefined;
+  });
+  const app = async (options: AccountAppOptions = {}) => {
+    current = await accountApp(options);
+    return current;
+  };
+  return {
+    app,
+    center: async (options = {}) => {
+      const harness = await app(options);
+      await openCenter();
+      return harness;
+    },
+  };
 }
 
 /** The open dialog that screen readers name `title`. */

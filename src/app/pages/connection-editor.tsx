@@ -2,14 +2,8 @@
 // runs the whole connection check; the page closes only once the new
 // connection is verified and saved.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform as DevicePlatform,
-  ScrollView,
-  StyleSheet,
-} from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
 import { StateError } from '../../core/errors';
 import { connectionMessage } from '../console/api';
@@ -18,9 +12,9 @@ import { useCaptureProtection } from '../shell/capture-protection';
 import type { AppState } from '../state/app-state';
 import { usePreventLeave } from '../shell/page-route';
 import { usePageStack, type PageStack } from '../shell/page-stack';
-import { themeFor, useBrand } from '../shell/theme';
+import { useBrand } from '../shell/theme';
 import { useDialogs } from '../shell/dialog-host';
-import { DialogFrame, EditorBar, screenSpacing } from './shared/pieces';
+import { DialogFrame, EditorBar, PageFrame, screenSpacing } from './shared/pieces';
 import { PrivateContextBoundary } from '../shell/private-context-boundary';
 import { useSnack } from '../shell/snack-host';
 
@@ -58,7 +52,6 @@ export function ConnectionEditor({
   close,
 }: ConnectionEditorProps) {
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
   const dialogs = useDialogs();
   useCaptureProtection();
 
@@ -138,14 +131,22 @@ export function ConnectionEditor({
     if (leaving !== null) close(leaving);
   }, [leaving, close]);
 
+  // No back arrow: the page is left through "Cancel", which asks before dropping edits.
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: brand.background }]}
-      behavior={DevicePlatform.OS === 'ios' ? 'padding' : undefined}
+    <PageFrame
+      title={title}
+      noBack
+      keyboard
+      foot={
+        <EditorBar
+          saveLabel="Save & connect"
+          saving={saving}
+          onCancel={() => void exit()}
+          onSave={() => void submit()}
+          cancelMode="outlined"
+        />
+      }
     >
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
-      </Appbar.Header>
       <ScrollView
         ref={scroll}
         contentContainerStyle={[screenSpacing, styles.body]}
@@ -210,14 +211,7 @@ export function ConnectionEditor({
           </Text>
         ) : null}
       </ScrollView>
-      <EditorBar
-        saveLabel="Save & connect"
-        saving={saving}
-        onCancel={() => void exit()}
-        onSave={() => void submit()}
-        cancelMode="outlined"
-      />
-    </KeyboardAvoidingView>
+    </PageFrame>
   );
 }
 
@@ -314,7 +308,6 @@ export function useConnectionEditorOpener(): () => Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { gap: 12 },
   text: { fontSize: 14, lineHeight: 20 },
   note: { fontSize: 12.5, lineHeight: 18 },

@@ -2,13 +2,13 @@
 // connection under it changes, the page is dropped and a plain notice stands
 // in its place.
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useListenable } from './app-scope';
 import type { AppState } from '../state/app-state';
-import { usePageBack } from './page-route';
-import { themeFor, useBrand } from './theme';
+import { PageFrame } from '../pages/shared/page-frame';
+import { useBrand } from './theme';
 
 export const PRIVATE_CHANGED_TITLE = 'Private connection changed';
 export const PRIVATE_CHANGED_TEXT =
@@ -46,32 +46,18 @@ export function PrivateContextBoundary({
 /** The notice that stands in for a closed page: its title, one sentence, and back where possible. */
 export function ContextChangedPage({ title, text }: { title: string; text: string }) {
   const brand = useBrand();
-  const appBar = themeFor(brand.brightness).appBar;
-  // On the page stack the notice can be left with the usual back control.
-  const back = usePageBack();
   return (
-    <View style={[styles.page, { backgroundColor: brand.background }]}>
-      <Appbar.Header elevated={appBar.elevated} style={{ backgroundColor: appBar.backgroundColor }}>
-        {back?.canGoBack ? (
-          <Appbar.BackAction
-            color={appBar.color}
-            onPress={() => back.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
-      </Appbar.Header>
+    <PageFrame title={title}>
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={[styles.text, { color: brand.secondaryText }]} accessibilityRole="alert">
           {text}
         </Text>
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { padding: 24 },
   text: { fontSize: 15, lineHeight: 22 },
 });

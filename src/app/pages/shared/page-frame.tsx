@@ -3,13 +3,15 @@
 // page through it keeps their bars alike.
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform as DevicePlatform, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
+import type { AppIconName } from '../../shell/icons';
 import { usePageBack } from '../../shell/page-route';
 import { themeFor, useBrand } from '../../shell/theme';
 
 export interface PageFrameProps {
-  title: string;
+  /** The bar's title; a page that names itself in its body may go without. */
+  title?: string;
   /**
    * What the back arrow does. Without it the arrow goes back, and is drawn only where the page
    * can go back; with it the arrow is always drawn, for editors that ask before leaving.
@@ -18,7 +20,7 @@ export interface PageFrameProps {
   backDisabled?: boolean;
   /** No back arrow at all: the page is left through its own buttons. */
   noBack?: boolean;
-  /** The app bar's actions after the title (`Appbar.Action`s, tooltips around them). */
+  /** The app bar's actions after the title, each a `PageAction`. */
   actions?: ReactNode;
   /** The page's own body; it brings its own scrolling and takes `screenSpacing`. */
   children: ReactNode;
@@ -59,7 +61,9 @@ export function PageFrame({
             accessibilityLabel="Back"
           />
         ) : null}
-        <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
+        {title !== undefined ? (
+          <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
+        ) : null}
         {actions}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
@@ -82,6 +86,33 @@ export function PageFrame({
     <View style={style} testID={testID}>
       {content}
     </View>
+  );
+}
+
+export interface PageActionProps {
+  icon: AppIconName;
+  /** Its name for screen readers, and its tooltip. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** An icon action in a page's bar, named by its tooltip; Paper greys it out while disabled. */
+export function PageAction({ icon, label, onPress, disabled = false, testID }: PageActionProps) {
+  const brand = useBrand();
+  const appBar = themeFor(brand.brightness).appBar;
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        color={appBar.color}
+        disabled={disabled}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </Tooltip>
   );
 }
 

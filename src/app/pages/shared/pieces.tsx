@@ -10,6 +10,8 @@ export type { DialogAction, DialogFrameProps } from './dialog-frame';
 export { beforeNextText, EmptyState, Hint } from './texts';
 export { screenSpacing } from './screen-spacing';
 export { EditorBar, SAVING_LABEL } from './editor-bar';
+export { PageAction, PageFrame } from './page-frame';
+export type { PageActionProps, PageFrameProps } from './page-frame';
 export type { EditorBarProps } from './editor-bar';
 export type { EmptyStateProps, HintProps } from './texts';
 /** Relative time of an optional instant: "Just now", "5m ago", "3h ago", "2d ago"; "" for none. */
