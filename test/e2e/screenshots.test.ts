@@ -375,6 +375,7 @@ run('screenshots at phone size', () => {
     await page.getByText('Rejected', { exact: true }).waitFor({ state: 'hidden', timeout: 8_000 });
     await open('Confirmed by the instance');
     written.push(await screenshot(page, `decisions-${scheme}`));
+    bars.push(await pageBar(page, `decisions-${scheme}`));
     await close();
     return written;
   }
