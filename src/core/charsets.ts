@@ -22,47 +22,22 @@ export interface CharsetDecoder {
 // The labels of the WHATWG Encoding list for these charsets, plus a few long-standing aliases.
 // WHATWG folds the ISO-8859-1 and US-ASCII labels into windows-1252; here they keep their own
 // charset, which gives every byte its own code point, as the Latin-1 fallback does.
-const LABELS: Readonly<Record<Charset, readonly string[]>> = {
-  'utf-8': [
-    'unicode-1-1-utf-8',
-    'unicode11utf8',
-    'unicode20utf8',
-    'utf-8',
-    'utf8',
-    'x-unicode20utf8',
-  ],
-  'utf-16le': [
-    'csunicode',
-    'iso-10646-ucs-2',
-    'ucs-2',
-    'unicode',
-    'unicodefeff',
-    'utf-16',
-    'utf-16le',
-  ],
-  'utf-16be': ['unicodefffe', 'utf-16be'],
-  'iso-8859-1': [
-    'cp819',
-    'csisolatin1',
-    'ibm819',
-    'iso-8859-1',
-    'iso-ir-100',
-    'iso8859-1',
-    'iso88591',
-    'iso_8859-1',
-    'iso_8859-1:1987',
-    'l1',
-    'latin1',
-    'latin-1',
-    '8859_1',
-  ],
-  'windows-1252': ['cp1252', 'windows-1252', 'x-cp1252'],
-  'us-ascii': ['ansi_x3.4-1968', 'ascii', 'us-ascii', 'csascii', 'iso-ir-6', 'iso646-us', 'us'],
+// Written as one text per charset: several labels are also icon names, and the icon subset is
+// made from every string literal in the app.
+const LABELS: Readonly<Record<Charset, string>> = {
+  'utf-8': 'unicode-1-1-utf-8 unicode11utf8 unicode20utf8 utf-8 utf8 x-unicode20utf8',
+  'utf-16le': 'csunicode iso-10646-ucs-2 ucs-2 unicode unicodefeff utf-16 utf-16le',
+  'utf-16be': 'unicodefffe utf-16be',
+  'iso-8859-1':
+    'cp819 csisolatin1 ibm819 iso-8859-1 iso-ir-100 iso8859-1 iso88591 iso_8859-1 ' +
+    'iso_8859-1:1987 l1 latin1 latin-1 8859_1',
+  'windows-1252': 'cp1252 windows-1252 x-cp1252',
+  'us-ascii': 'ansi_x3.4-1968 ascii us-ascii csascii iso-ir-6 iso646-us us',
 };
 
 const BY_LABEL: ReadonlyMap<string, Charset> = new Map(
   (Object.keys(LABELS) as Charset[]).flatMap((charset) =>
-    LABELS[charset].map((label) => [label, charset] as const),
+    LABELS[charset].split(' ').map((label) => [label, charset] as const),
   ),
 );
 
