@@ -54,5 +54,14 @@ module.exports = {
         '^(\\.{1,2}/)+(.*/)?page-route$': '<rootDir>/src/app/shell/page-route.web.tsx',
       },
     },
+    {
+      // Every screen test again as an Android phone runs it (the hardware back button, the
+      // passcode screen that sends the app to the background, the secure window flag), and
+      // the tests of Android alone (`*.test.android.tsx`).
+      ...screens,
+      displayName: 'screens (android)',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.test.android.tsx'],
+    },
   ],
 };

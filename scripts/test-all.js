@@ -1,4 +1,5 @@
-// The one test command: lint, type-check, unit and integration tests, browser tests.
+// The one test command: lint, type-check, the Android and iOS exports, unit and integration
+// tests, browser tests.
 // Prints "N passed, N failed" from the test runners' own counts.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -35,6 +36,9 @@ function jestStep(title, extraArgs, report) {
 
 step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 step('type-check', bin('tsc'), ['--noEmit', '-p', '.']);
+step('native exports (android, ios)', process.execPath, [
+  path.join(root, 'scripts', 'export-native.js'),
+]);
 jestStep('unit and integration tests', ['--ci'], path.join(root, '.cache', 'jest-unit.json'));
 jestStep(
   'browser tests',

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { MemoryRandom, MemorySecureStore } from '../platform/memory';
 import { ThemedProvider } from '../app/testing/test-render';
 import { DeviceJournalStorage, JournalController, JournalScope } from './journal';
 import { JournalBoundary, NOTES_CONTEXT_CHANGED, NOTES_TITLE } from './journal-boundary';
+import { TextButton as Button } from '../app/testing/text-button';
 
 const scopeA = new JournalScope('https://a.example', 'inst-a', 'Guest notes · a.example');
 const scopeB = new JournalScope('https://b.example', 'inst-b', 'Guest notes · b.example');

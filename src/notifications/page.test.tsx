@@ -135,7 +135,8 @@ describe('the list on', () => {
     expect(screen.getByText('Not configured in this build')).toBeOnTheScreen();
     const pushSwitch = screen.getByLabelText('System push alerts, Not configured in this build');
     expect(pushSwitch).toBeDisabled();
-    expect(pushSwitch.props.value).toBe(false);
+    // Android's native switch takes its state as `on`.
+    expect(pushSwitch.props.value ?? pushSwitch.props.on).toBe(false);
     expect(screen.getByLabelText('Disable notifications')).toBeEnabled();
     expect(screen.queryByLabelText('Enable notification list')).toBeNull();
     expect(screen.getByText(EMPTY)).toBeOnTheScreen();

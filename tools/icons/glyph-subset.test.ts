@@ -21,6 +21,7 @@ describe('glyphNamesIn', () => {
       'a.tsx': `export const A = () => <Button icon="check">Don't stop</Button>;`,
       'b.ts': "export const TAB = { icon: flag ? 'alert' : `arrow-left` };",
       'c.test.tsx': `render(<Icon name="close" />);`,
+      'c.test.android.tsx': `render(<Icon name="close" />);`,
       '__mocks__/d.ts': `export const d = 'close';`,
       'e.ts': '// close\nexport const e = `${"x"}-close`;',
     });

@@ -58,7 +58,8 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
         sourceFiles(full, out);
     } else if (
       /\.(ts|tsx|js|jsx)$/.test(entry.name) &&
-      !/\.(test|spec)\.[jt]sx?$/.test(entry.name)
+      // Tests, also those for one platform (`*.test.android.tsx`), draw no icons of the app.
+      !/\.(test|spec)(\.(android|ios|native|web))?\.[jt]sx?$/.test(entry.name)
     ) {
       out.push(full);
     }

@@ -254,7 +254,13 @@ describe('response charsets', () => {
       [0x80, 0x41, 0x9f, 0x81, 0xe9],
       '€AŸ\u0081é',
     ],
-    ['another charset the platform knows', 'application/json; charset=iso-8859-7', [0xe1], 'α'],
+    // The same on every engine: a phone's decoder knows none of them.
+    [
+      'a charset outside the known set as Latin-1',
+      'application/json; charset=iso-8859-7',
+      [0xe1],
+      'á',
+    ],
     ['another type without a charset as Latin-1', 'text/plain', [0xc3, 0xa9], 'Ã©'],
     ['no Content-Type as Latin-1', undefined, [0xc3, 0xa9], 'Ã©'],
     ['an unknown charset as Latin-1', 'application/json; charset=x-no-such', [0xc3, 0xa9], 'Ã©'],

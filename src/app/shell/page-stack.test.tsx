@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
 
 import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
 import type { PageStack } from './page-stack';
+import { TextButton as Button } from '../testing/text-button';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { AppScope } from './app-scope';
 import { renderApp, settled, type AppHarness } from '../testing/app-root-harness';
@@ -13,6 +13,7 @@ import {
   PrivateContextBoundary,
 } from './private-context-boundary';
 import { ThemedProvider } from '../testing/test-render';
+import { TextButton as Button } from '../testing/text-button';
 
 jest.mock(
   'react-native-safe-area-context',

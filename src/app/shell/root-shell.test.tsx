@@ -23,7 +23,8 @@ jest.mock(
 // The tab bodies are stand-ins here: one line naming the tab, and on the
 // Overview a control that stacks a page over the tabs.
 jest.mock('../pages/overview-page', () => {
-  const { Button, Text, View } = jest.requireActual('react-native');
+  const { Text, View } = jest.requireActual('react-native');
+  const { TextButton: Button } = jest.requireActual('../testing/text-button');
   const { usePageStack } = jest.requireActual('./page-stack');
   const open = (pages: { push(spec: unknown): Promise<string> }) =>
     pages
