@@ -155,7 +155,7 @@ describe('locked at launch', () => {
 
       await answer(app, 'granted');
       measureTabBar();
-      await settled(() => fireEvent.press(screen.getByRole('button', { name: /^Approvals/ })));
+      await settled(() => fireEvent.press(screen.getByTestId('tab-approvals')));
       expect(await screen.findByText(APPROVAL_CONTRACT)).toBeOnTheScreen();
       expect(screen.queryByTestId('background-cover')).toBeNull();
       app.unmount();
@@ -199,7 +199,7 @@ describe('locked on a return', () => {
 
   test('a dialog open when the lock takes over is answered as dismissed, and is gone after', async () => {
     const app = await showingSamples(new LockChoice(true, 0));
-    await settled(() => fireEvent.press(screen.getByRole('button', { name: /^Settings/ })));
+    await settled(() => fireEvent.press(screen.getByTestId('tab-settings')));
     const reset = await screen.findByRole('button', { name: 'Reset app & delete local data' });
     await settled(() => fireEvent.press(reset));
     expect(screen.getByText(RESET_TITLE)).toBeOnTheScreen();
@@ -222,7 +222,7 @@ describe('lock off', () => {
     measureTabBar();
     expect(app.platform.authenticator.prompts).toEqual([]);
     expect(screen.queryByTestId('background-cover')).toBeNull();
-    expect(screen.getByRole('button', { name: /^Approvals/ })).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-approvals')).toBeOnTheScreen();
     app.unmount();
   });
 });

@@ -99,6 +99,8 @@ async function startPhoneApp() {
   const boot = await start(platform);
   const refreshes = jest.spyOn(boot.notifications, 'refresh');
   const view = render(<CorvantisApp {...boot} />);
+  // The app lock reads its choice first; off, it draws the app at once.
+  await settled();
   measureTabBar();
   await settled();
   return { instance, view, refreshes, state: mockState.current! };

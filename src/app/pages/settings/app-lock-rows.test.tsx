@@ -42,20 +42,23 @@ async function settingsTab(
 
 const lockSwitch = (description: string) =>
   screen.getByLabelText(`${LOCK_ROW_TITLE}, ${description}`);
+// Android's native switch takes its state as `on`.
+const isOn = (element: ReturnType<typeof screen.getByLabelText>): unknown =>
+  element.props.value ?? element.props.on;
 const delay = (name: string) => screen.getByRole('radio', { name });
 const stored = (h: AppHarness) => h.rig.preferences.peek(LOCK_PREFERENCE_KEY);
 
 describe('on a phone with a screen lock', () => {
   test('turning it on asks the phone first, then stores it; the delay follows', async () => {
     const h = await settingsTab();
-    expect(lockSwitch(LOCK_ROW_OFF).props.value).toBe(false);
+    expect(isOn(lockSwitch(LOCK_ROW_OFF))).toBe(false);
     expect(delay('Lock at once')).toBeDisabled();
     expect(screen.getByText(LOCK_HINT)).toBeOnTheScreen();
 
     await settled(() => fireEvent(lockSwitch(LOCK_ROW_OFF), 'valueChange', true));
     expect(h.rig.authenticator.prompts).toEqual([TURN_ON_REASON]);
     expect(stored(h)).toBe(new LockChoice(true, 0).encode());
-    expect(lockSwitch(LOCK_ROW_ON).props.value).toBe(true);
+    expect(isOn(lockSwitch(LOCK_ROW_ON))).toBe(true);
     expect(delay('Lock at once')).toBeChecked();
 
     await settled(() => fireEvent.press(delay('Lock after 5 minutes')));
@@ -74,7 +77,7 @@ describe('on a phone with a screen lock', () => {
     h.rig.authenticator.script.push('cancelled');
     await settled(() => fireEvent(lockSwitch(LOCK_ROW_OFF), 'valueChange', true));
     expect(await screen.findByText(TURN_ON_CANCELLED_MESSAGE)).toBeOnTheScreen();
-    expect(lockSwitch(LOCK_ROW_OFF).props.value).toBe(false);
+    expect(isOn(lockSwitch(LOCK_ROW_OFF))).toBe(false);
     expect(stored(h)).toBeUndefined();
   });
 
@@ -98,7 +101,7 @@ describe('where the app cannot lock', () => {
     });
     const row = lockSwitch(LOCK_ROW_NO_SCREEN_LOCK);
     expect(row).toBeDisabled();
-    expect(row.props.value).toBe(false);
+    expect(isOn(row)).toBe(false);
     expect(screen.getByText(LOCK_ROW_NO_SCREEN_LOCK)).toBeOnTheScreen();
     expect(screen.queryByRole('radio', { name: 'Lock at once' })).toBeNull();
   });
@@ -107,7 +110,7 @@ describe('where the app cannot lock', () => {
     await settingsTab({});
     const row = lockSwitch(LOCK_ROW_BROWSER);
     expect(row).toBeDisabled();
-    expect(row.props.value).toBe(false);
+    expect(isOn(row)).toBe(false);
     expect(screen.getByText(LOCK_ROW_BROWSER)).toBeOnTheScreen();
     expect(screen.queryByText(LOCK_HINT)).toBeNull();
   });
