@@ -1,5 +1,5 @@
 // Opens the notification list over the tabs. The page's code loads on first
-// use; in the browser it is a script of its own.
+// use; in the browser it comes with the later script, beside the controller it shows.
 import { useCallback } from 'react';
 
 import { connectionMessage } from '../app/console/api';
@@ -11,7 +11,7 @@ import type { AppState } from '../app/state/app-state';
 import type { NotificationsPageProps } from './page';
 
 const notificationsScreen = lazyScreen<NotificationsPageProps>(() =>
-  import('./page').then((m) => m.NotificationsPage),
+  import('../app/shell/later-pages').then((m) => m.NotificationsPage),
 );
 
 export interface NotificationsOpening {

@@ -70,13 +70,20 @@ export function lazyScreen<P extends object = object>(
         }}
       />
     ) : (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel={SCREEN_LOADING_LABEL} />
-      </View>
+      <ScreenLoading />
     );
   }
 
   return { Screen, preload };
+}
+
+/** What a screen shows while its code, or what it shows, is on its way. */
+export function ScreenLoading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel={SCREEN_LOADING_LABEL} />
+    </View>
+  );
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {

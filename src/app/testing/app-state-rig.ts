@@ -188,6 +188,8 @@ export interface RigOptions {
   /** Defaults to a clock that stands at the fixtures' "now" until `advance`. */
   clock?: Clock;
   timers?: Timers;
+  /** The controllers come on first use, as in the app: the start-up check asks for them. */
+  controllersOnFirstUse?: boolean;
 }
 
 export interface Rig {
@@ -207,6 +209,8 @@ export interface Rig {
   authenticator: MemoryDeviceAuthenticator;
   /** How often the app state has notified its listeners. */
   notified(): number;
+  /** How often the app state asked for controllers that come on first use. */
+  controllersAsked(): number;
   /** Moves the default clock on. */
   advance(ms: number): void;
   /** Disposes everything in the root's order. */
@@ -246,11 +250,15 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     clock,
   });
   const authenticator = new MemoryDeviceAuthenticator();
+  let controllersAsked = 0;
   const app = new AppState({
     settings,
-    account,
-    journal,
-    notifications,
+    controllers: options.controllersOnFirstUse
+      ? () => {
+          controllersAsked += 1;
+          return Promise.resolve({ account, journal, notifications });
+        }
+      : { account, journal, notifications },
     secureStore: store,
     http: network.http.factory,
     authenticator,
@@ -274,6 +282,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     journal,
     authenticator,
     notified: () => count,
+    controllersAsked: () => controllersAsked,
     advance: (ms) => {
       nowMs += ms;
     },
