@@ -20,7 +20,8 @@ import { usePreventLeave } from '../shell/page-route';
 import { usePageStack, type PageStack } from '../shell/page-stack';
 import { themeFor, useBrand } from '../shell/theme';
 import { useDialogs } from '../shell/dialog-host';
-import { DialogFrame, EditorBar, screenSpacing } from './shared/pieces';
+import { DialogFrame } from './shared/dialog-frame';
+import { EditorBar, screenSpacing } from './shared/pieces';
 import { PrivateContextBoundary } from '../shell/private-context-boundary';
 import { useSnack } from '../shell/snack-host';
 

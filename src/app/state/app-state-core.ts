@@ -8,7 +8,7 @@ import type { AccountController } from '../../account/account-controller';
 import type { JournalController } from '../../journal/journal';
 import type { Subscription } from '../../notifications/broadcast-stream';
 import type { NotificationController } from '../../notifications/controller';
-import { PushBinding } from '../../notifications/push-binding';
+import type { PushBinding } from '../../notifications/push-binding';
 import type { DeviceAuthenticator } from '../../platform/device-authenticator';
 import type { HttpClientFactory } from '../../platform/http';
 import type { SecureStore } from '../../platform/secure-store';
@@ -320,13 +320,14 @@ export abstract class AppStateCore extends Listenable {
       this._cleanupPending ||
       !this.privateIdentityMatches ||
       !this._accountReady;
-    const scope = unsettled
+    const parts = unsettled
       ? null
       : notesScopeFor({
           credentials: this.settings.credentials,
           demo: this._dash.demo,
           signedIn: this.account.user !== null,
         });
+    const scope = parts && this.journal.scopeFor(parts.origin, parts.id, parts.label);
     void this.journal.bind(scope);
   }
 
@@ -408,15 +409,7 @@ export abstract class AppStateCore extends Listenable {
     const credentials = this.settings.credentials;
     if (!credentials.url || !credentials.key || !credentials.instanceId) return null;
     if (!this.privateIdentityMatches) return null;
-    try {
-      return new PushBinding(credentials.url, {
-        apiKey: credentials.key,
-        instanceId: credentials.instanceId,
-      });
-    } catch {
-      // A connection the push rules refuse simply has no notifications.
-      return null;
-    }
+    return this.notifications.bindingFor(credentials);
   }
 
   // ---- account and notifications ---------------------------------------------------

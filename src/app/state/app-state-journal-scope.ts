@@ -1,6 +1,5 @@
 // Which notes list belongs to the current account, connection and dashboard.
 import { parseUri } from '../../core/uri';
-import { JournalScope } from '../../journal/journal-scope';
 import type { Credentials } from './credentials';
 
 export const ACCOUNT_NOTES_LABEL = 'Account notes';
@@ -14,18 +13,25 @@ export interface NotesContext {
   readonly signedIn: boolean;
 }
 
+/** What a notes scope is made of; the notes controller makes the scope (`scopeFor`). */
+export interface NotesScopeParts {
+  readonly origin: string;
+  readonly id: string;
+  readonly label: string;
+}
+
 /**
  * The scope for the context: the sample list for the demo, the device's own
- * list without a complete connection, else the connection's list. Null when
- * the connection's origin or id cannot name a scope.
+ * list without a complete connection, else the connection's list. The notes
+ * controller refuses an origin or id that cannot name a scope.
  */
-export function notesScopeFor({ credentials, demo, signedIn }: NotesContext): JournalScope | null {
+export function notesScopeFor({ credentials, demo, signedIn }: NotesContext): NotesScopeParts {
   const connected = credentials.paired;
   const origin = demo || !connected ? 'local' : credentials.url;
   const id = demo ? 'demo' : credentials.instanceId;
   const place = demo ? DEMO_NOTES_LABEL : connected ? hostOf(credentials.url) : DEVICE_NOTES_LABEL;
   const label = `${signedIn ? ACCOUNT_NOTES_LABEL : GUEST_NOTES_LABEL} · ${place}`;
-  return JournalScope.tryCreate(origin, id, label);
+  return { origin, id, label };
 }
 
 function hostOf(url: string): string {
