@@ -1,4 +1,4 @@
-// A screen whose code arrives on first use. In the browser each one is its own script, so
+// A screen whose code arrives on first use. In the browser it comes in the later script, so
 // the first screen does not wait for the code of the others; `preload` fetches it ahead.
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
