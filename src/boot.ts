@@ -24,6 +24,15 @@ async function loadIcons(): Promise<void> {
   }
 }
 
+/** Settles after the next frame has been drawn: the task after its animation frame. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else next();
+  });
+}
+
 export async function start(platform: Platform = createPlatform()): Promise<Boot> {
   const [settings] = await Promise.all([
     Settings.load({ secureStore: platform.secureStore, preferences: platform.preferences }),
@@ -31,9 +40,12 @@ export async function start(platform: Platform = createPlatform()): Promise<Boot
   ]);
   // In the later script: it shares the notes, account and notification modules with the pages
   // that show them, and one script keeps the web build from moving those into the first one.
-  const controllers = onFirstUse(() =>
-    import('./app/shell/later-pages').then((m) => m.createControllers(platform)),
-  );
+  // Fetched once the first screen is painted, so its evaluation does not hold that paint back.
+  const controllers = onFirstUse(async () => {
+    await afterPaint();
+    const later = await import('./app/shell/later-pages');
+    return later.createControllers(platform);
+  });
   return { platform, settings, controllers };
 }
 

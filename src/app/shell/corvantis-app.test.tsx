@@ -72,8 +72,9 @@ async function startApp(options: { saved?: boolean; theme?: string } = {}): Prom
   const boot = await start(platform);
   const view = render(<CorvantisApp {...boot} />);
   measureTabBar();
-  await settled();
+  // The controllers come once the first screen is drawn; the start-up check waits for them.
   const controllers = await boot.controllers();
+  await settled();
   return { boot, controllers, platform, instance, unmount: view.unmount };
 }
 
@@ -105,7 +106,7 @@ describe('start-up', () => {
       release();
       await settle();
     });
-    expect(screen.getByText('account ready: true')).toBeOnTheScreen();
+    expect(await screen.findByText('account ready: true')).toBeOnTheScreen();
     expect(state().settings.credentials.url).toBe(SAVED.url);
     view.unmount();
   });
@@ -149,6 +150,34 @@ describe('controllers on first use', () => {
     };
     return { boot, platform, instance, view, asked, arrival, arrive };
   }
+
+  test('they are constructed only once a frame has been drawn after the start', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((next) => {
+      frames.push(next);
+      return frames.length;
+    });
+    try {
+      const { platform } = platformFor();
+      const boot = await start(platform);
+      let made: AppControllers | undefined;
+      void boot.controllers().then((controllers) => (made = controllers));
+      await settle();
+      expect(made).toBeUndefined();
+      expect(frames).toHaveLength(1);
+      frames[0](0);
+      // The task after the frame, then the later script.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await settle();
+      expect(made?.account.disposed).toBe(false);
+      expect(await boot.controllers()).toBe(made);
+      made?.notifications.dispose();
+      made?.account.dispose();
+      made?.journal.dispose();
+    } finally {
+      frame.mockRestore();
+    }
+  });
 
   test('the first screen draws before they come; the start-up check and its refresh wait for them', async () => {
     const app = await startHeld();
