@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 // Paper's own plugin turns `import { Button } from 'react-native-paper'` into deep imports of the
 // components used, so bundles skip the rest of Paper's index. Its table lacks the two Material 3
 // themes; the small pass before it gives those their deep imports too, or the index would still
@@ -77,6 +79,41 @@ function namespaceMemberImports({ types: t }) {
   };
 }
 
+// react-native-web's Animated namespace builds an animated FlatList and SectionList as it is
+// imported, which puts the whole virtualized list (some 50 KB) into the first screen's script;
+// the app animates no list (the linter refuses Animated.FlatList and Animated.SectionList).
+// This pass leaves those two out of the namespace; FlatList and SectionList themselves, from
+// react-native, stay as they are and come with the screens that use them.
+const RNW_ANIMATED = 'react-native-web/dist/vendor/react-native/Animated/Animated.js';
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+
+function animatedWithoutLists({ types: t }) {
+  return {
+    visitor: {
+      Program(program, state) {
+        const file = (state.filename ?? '').split(path.sep).join('/');
+        if (!file.endsWith(`/node_modules/${RNW_ANIMATED}`)) return;
+        const dropped = new Set();
+        for (const statement of program.get('body')) {
+          if (statement.isImportDeclaration() && ANIMATED_LISTS.has(statement.node.source.value)) {
+            for (const s of statement.node.specifiers) dropped.add(s.local.name);
+            statement.remove();
+          }
+        }
+        program.traverse({
+          ObjectProperty(property) {
+            const { value } = property.node;
+            if (t.isIdentifier(value) && dropped.has(value.name)) property.remove();
+          },
+        });
+      },
+    },
+  };
+}
+
 // Jest runs without native dynamic imports; there `import(x)` becomes a required module in a
 // promise, which is what it amounts to in one bundle anyway.
 function dynamicImportAsRequire({ types: t }) {
@@ -110,6 +147,7 @@ module.exports = function (api) {
     plugins: [
       paperThemeImports,
       namespaceMemberImports,
+      animatedWithoutLists,
       'react-native-paper/babel',
       ...(underJest ? [dynamicImportAsRequire] : []),
     ],

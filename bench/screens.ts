@@ -19,7 +19,11 @@
 // All bytes are raw, as the files lie in the export and as the instance serves them.
 // The exports are built here with the same flags (scripts/export-web.js). A paint is marked by
 // a MutationObserver that sees the element, then the task after the next frame.
-// Prints the nine figures above (BENCH_VERBOSE=1 adds the times and bytes behind them).
+// - first_script_kib_<group>: where those first scripts' bytes come from, by npm package or app
+//   folder (`src_app_pages`, `src_journal`, …), read from the export's source maps; the code no
+//   source map line names is `unmapped` (mostly the bundler's module wrappers).
+// Prints the nine figures above, then the attribution (BENCH_VERBOSE=1 adds the times and bytes
+// behind them).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -31,21 +35,23 @@ import { defaultServices } from '../tools/instance/services';
 import { type RunningInstance, startInstance } from '../tools/instance/testing';
 import { webService } from '../tools/instance/web-service';
 
+import {
+  BARE_FILES,
+  BARE_ROOT,
+  BARE_TEXT,
+  build,
+  FLOOR_FILES,
+  FLOOR_ROOT,
+  FLOOR_TEXT,
+  ROOT,
+  verbose,
+  writeProject,
+} from './comparison-roots';
 import { type EntryScript, entryScripts, totalBytes } from './entry-scripts';
+import { attributeFile, figureName, mergeAttributions } from './source-map-attribution';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { exportWeb } = require('../scripts/export-web.js') as {
-  exportWeb(options: { projectRoot?: string; outputDir?: string; stdio?: 'pipe' | 'inherit' }): {
-    status: number;
-    output: string;
-  };
-};
-
-const ROOT = path.resolve(__dirname, '..');
 const APP_DIST = path.join(ROOT, 'dist');
-const BARE_ROOT = path.join(ROOT, '.cache', 'bare');
 const BARE_DIST = path.join(BARE_ROOT, 'dist');
-const FLOOR_ROOT = path.join(ROOT, '.cache', 'paper-floor');
 const FLOOR_DIST = path.join(FLOOR_ROOT, 'dist');
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 
@@ -58,11 +64,11 @@ const LARGE_QUEUE = 1000;
 const SMALL_UNIVERSE = { presets: 1, perPreset: 100 };
 const LARGE_UNIVERSE = { presets: 16, perPreset: 500 };
 const SETTLE_MS = 500;
+// Groups below this are summed into one figure.
+const ATTRIBUTION_MIN_BYTES = 1024;
 const WAIT_MS = 60_000;
 
 const OVERVIEW_TEXT = 'Connect your trading instance';
-const BARE_TEXT = 'Bare root';
-const FLOOR_TEXT = 'Paper root';
 const TAB_SELECTOR = '[data-testid="tab-approvals"]';
 const CARD_SELECTOR = ['Reject', 'Revoke authorization']
   .map((label) => `[data-testid="approvals-list"] [aria-label="${label}"]`)
@@ -72,101 +78,11 @@ const INSTRUMENTS_ROW_SELECTOR = '[aria-label="My instruments"]';
 const PRESET_ROW_SELECTOR = '[data-testid="instruments-list"] [data-testid^="preset-"]';
 const CONNECTED_SNACK = 'Connection verified. Review the account and current status.';
 
-const verbose = Boolean(process.env.BENCH_VERBOSE);
 const detail = (line: string) => {
   if (verbose) process.stdout.write(`  ${line}\n`);
 };
 
 // ---- builds ------------------------------------------------------------------------------
-
-const BARE_FILES: Record<string, string> = {
-  'package.json':
-    '{ "name": "corvantis-bare", "version": "0.0.0", "private": true, "main": "index.js" }\n',
-  'app.json':
-    '{ "expo": { "name": "Bare", "slug": "bare", "web": { "bundler": "metro", "output": "single" } } }\n',
-  'babel.config.js':
-    "module.exports = function (api) { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import { Text } from 'react-native';",
-    '',
-    'function Bare() {',
-    `  return <Text>${BARE_TEXT}</Text>;`,
-    '}',
-    '',
-    'registerRootComponent(Bare);',
-    '',
-  ].join('\n'),
-};
-
-const FLOOR_FILES: Record<string, string> = {
-  'package.json':
-    '{ "name": "corvantis-paper-floor", "version": "0.0.0", "private": true, "main": "index.js" }\n',
-  'app.json':
-    '{ "expo": { "name": "Floor", "slug": "floor", "web": { "bundler": "metro", "output": "single" } } }\n',
-  'babel.config.js': `module.exports = require(${JSON.stringify(path.join(ROOT, 'babel.config.js'))});\n`,
-  'metro.config.js': [
-    "const { getDefaultConfig } = require('expo/metro-config');",
-    `const { withAppIcons } = require(${JSON.stringify(path.join(ROOT, 'scripts', 'metro-icons.js'))});`,
-    'module.exports = withAppIcons(getDefaultConfig(__dirname));',
-    '',
-  ].join('\n'),
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import { useState } from 'react';",
-    "import { View } from 'react-native';",
-    "import { Appbar, BottomNavigation, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';",
-    "import { SafeAreaProvider } from 'react-native-safe-area-context';",
-    '',
-    'const routes = [',
-    "  { key: 'a', title: 'Overview', focusedIcon: 'view-dashboard' },",
-    "  { key: 'b', title: 'Approvals', focusedIcon: 'shield-check' },",
-    "  { key: 'c', title: 'Activity', focusedIcon: 'history' },",
-    "  { key: 'd', title: 'Settings', focusedIcon: 'cog' },",
-    '];',
-    '',
-    'function Floor() {',
-    '  const [index, setIndex] = useState(0);',
-    '  return (',
-    '    <SafeAreaProvider>',
-    '      <PaperProvider theme={MD3LightTheme}>',
-    '        <View style={{ flex: 1 }}>',
-    '          <Appbar.Header><Appbar.Content title="Overview" /></Appbar.Header>',
-    '          <View style={{ flex: 1 }}>',
-    `            <Text>${FLOOR_TEXT}</Text>`,
-    '            <Button mode="contained">Connect</Button>',
-    '          </View>',
-    '          <BottomNavigation.Bar',
-    '            navigationState={{ index, routes }}',
-    '            onTabPress={({ route }) => setIndex(routes.indexOf(route))}',
-    '          />',
-    '        </View>',
-    '      </PaperProvider>',
-    '    </SafeAreaProvider>',
-    '  );',
-    '}',
-    '',
-    'registerRootComponent(Floor);',
-    '',
-  ].join('\n'),
-};
-
-function writeProject(root: string, files: Record<string, string>): void {
-  fs.mkdirSync(root, { recursive: true });
-  for (const [name, text] of Object.entries(files)) {
-    fs.writeFileSync(path.join(root, name), text);
-  }
-  const modules = path.join(root, 'node_modules');
-  if (!fs.existsSync(modules)) fs.symlinkSync(path.join('..', '..', 'node_modules'), modules);
-}
-
-function build(label: string, options: { projectRoot?: string; outputDir?: string }): void {
-  const result = exportWeb({ ...options, stdio: verbose ? 'inherit' : 'pipe' });
-  if (result.status !== 0) {
-    process.stderr.write(result.output);
-    throw new Error(`The ${label} web export failed.`);
-  }
-}
 
 function jsBytes(dist: string): number {
   const dir = path.join(dist, JS_DIR);
@@ -360,16 +276,32 @@ async function interleaved(
   return samples;
 }
 
+/** The first scripts' KiB by package and app folder, largest first; the small ones summed. */
+function printAttribution(entry: readonly EntryScript[]): void {
+  const groups = mergeAttributions(entry.map((script) => attributeFile(script.file)));
+  let rest = 0;
+  for (const [group, bytes] of [...groups].sort((a, b) => b[1] - a[1])) {
+    if (bytes < ATTRIBUTION_MIN_BYTES) {
+      rest += bytes;
+      continue;
+    }
+    process.stdout.write(`first_script_kib_${figureName(group)}: ${(bytes / 1024).toFixed(1)}\n`);
+  }
+  process.stdout.write(`first_script_kib_smaller_groups: ${(rest / 1024).toFixed(1)}\n`);
+}
+
 const ms = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
 const scriptList = (scripts: readonly EntryScript[]) =>
   scripts.map((script) => `${path.basename(script.file)} ${script.bytes}`).join(', ');
 
 async function main(): Promise<void> {
-  build('app', {});
+  // Source maps for the attribution; every root gets them, so the bytes stay comparable.
+  const args = ['--source-maps'];
+  build('app', 'web', { args });
   writeProject(BARE_ROOT, BARE_FILES);
-  build('bare', { projectRoot: BARE_ROOT, outputDir: BARE_DIST });
+  build('bare', 'web', { projectRoot: BARE_ROOT, outputDir: BARE_DIST, args });
   writeProject(FLOOR_ROOT, FLOOR_FILES);
-  build('Paper floor', { projectRoot: FLOOR_ROOT, outputDir: FLOOR_DIST });
+  build('Paper floor', 'web', { projectRoot: FLOOR_ROOT, outputDir: FLOOR_DIST, args });
   const appBytes = jsBytes(APP_DIST);
   const bareBytes = jsBytes(BARE_DIST);
   const floorBytes = jsBytes(FLOOR_DIST);
@@ -439,6 +371,7 @@ async function main(): Promise<void> {
     detail(`app first scripts ${appFirstBytes} raw bytes: ${scriptList(appEntry)}`);
     detail(`bare first scripts ${bareFirstBytes} raw bytes: ${scriptList(bareEntry)}`);
     detail(`later scripts refused while the Overview painted: ${refused.join(', ') || 'none'}`);
+    printAttribution(appEntry);
   } finally {
     await app.close();
     await fewApp.close();

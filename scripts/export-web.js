@@ -1,5 +1,5 @@
-// Builds the web export into dist/ (offline, caches inside the project). The bench builds its
-// bare comparison app with the same function, so both exports always share every flag.
+// Builds the web export into dist/ (offline, caches inside the project). The benches build their
+// comparison apps with the same functions, so every export of one platform shares every flag.
 //
 // Expo's production tree shaking is on: a module keeps only the exports something imports, so
 // the bundle leaves out what the app never calls (most of Paper's index, unused platform code).
@@ -12,17 +12,30 @@ const EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-/** Runs `expo export --platform web` for `projectRoot`; answers the exit status. */
-function exportWeb({ projectRoot = root, outputDir = 'dist', args = [], stdio = 'inherit' } = {}) {
+/** Runs `expo export --platform <platform>` for `projectRoot`; answers the exit status. */
+function exportPlatform(
+  platform,
+  { projectRoot = root, outputDir = 'dist', args = [], stdio = 'inherit' } = {},
+) {
   const result = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outputDir, ...args],
+    ['export', '--platform', platform, '--output-dir', outputDir, ...args],
     { cwd: projectRoot, env: { ...env, ...EXPORT_ENV }, stdio, encoding: 'utf8' },
   );
   return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
-module.exports = { exportWeb };
+/** Runs `expo export --platform web` for `projectRoot`; answers the exit status. */
+function exportWeb(options = {}) {
+  return exportPlatform('web', options);
+}
+
+/** The Android export (Hermes bytecode, as a phone build carries it). */
+function exportAndroid(options = {}) {
+  return exportPlatform('android', options);
+}
+
+module.exports = { exportWeb, exportAndroid };
 
 if (require.main === module) {
   process.exit(exportWeb({ args: process.argv.slice(2) }).status);

@@ -1,21 +1,18 @@
-// Start-up: restore the saved connection and load the icon font, then create the three
-// controllers. Kept apart from the screens so the restore can begin before their code runs.
-import { AccountApi } from './account/account-api';
-import { AccountController } from './account/account-controller';
-import { FirebaseAccountTransport } from './account/account-transport';
+// Start-up: restore the saved connection and load the icon font, then draw. The account, notes
+// and notification controllers are constructed on first use, which the app state's start-up
+// check makes right after the first screen; until then the first screen carries none of their
+// code. Kept apart from the screens so the restore can begin before their code runs.
 import { AppIcon } from './app/shell/icons';
+import type { AppControllers } from './app/state/app-state';
 import { Settings } from './app/state/settings';
-import { DeviceJournalStorage, JournalController } from './journal/journal';
-import { NotificationController } from './notifications/controller';
-import { FirebasePushTransport } from './notifications/push-transport';
+import { onFirstUse } from './core/on-first-use';
 import { createPlatform, type Platform } from './platform';
 
 export interface Boot {
   platform: Platform;
   settings: Settings;
-  account: AccountController;
-  journal: JournalController;
-  notifications: NotificationController;
+  /** Constructs the three controllers on the first call; later calls answer the same ones. */
+  controllers: () => Promise<AppControllers>;
 }
 
 /** The icon font, so the first screen draws with its icons; without it the app still starts. */
@@ -27,26 +24,29 @@ async function loadIcons(): Promise<void> {
   }
 }
 
+/** Settles after the next frame has been drawn: the task after its animation frame. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else next();
+  });
+}
+
 export async function start(platform: Platform = createPlatform()): Promise<Boot> {
   const [settings] = await Promise.all([
     Settings.load({ secureStore: platform.secureStore, preferences: platform.preferences }),
     loadIcons(),
   ]);
-  const account = new AccountController(
-    new FirebaseAccountTransport(),
-    new AccountApi({ http: platform.httpClientFactory }),
-  );
-  const journal = new JournalController({
-    storage: new DeviceJournalStorage(platform.secureStore),
-    random: platform.random,
+  // In the later script: it shares the notes, account and notification modules with the pages
+  // that show them, and one script keeps the web build from moving those into the first one.
+  // Fetched once the first screen is painted, so its evaluation does not hold that paint back.
+  const controllers = onFirstUse(async () => {
+    await afterPaint();
+    const later = await import('./app/shell/later-pages');
+    return later.createControllers(platform);
   });
-  const notifications = new NotificationController({
-    store: platform.secureStore,
-    http: platform.httpClientFactory,
-    random: platform.random,
-    transport: new FirebasePushTransport(),
-  });
-  return { platform, settings, account, journal, notifications };
+  return { platform, settings, controllers };
 }
 
 let early: Promise<Boot> | null = null;

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { QuestionDialog } from '../app/pages/shared/question-dialog';
-import { DialogFrame } from '../app/pages/shared/pieces';
+import { DialogFrame } from '../app/pages/shared/dialog-frame';
 import { DISPLAY_NAME_MAX } from './account-controller';
 import { WatchInstrument } from './account-profile';
 import {

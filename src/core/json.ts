@@ -1,9 +1,6 @@
 // The one JSON reader and writer of the app. Numbers keep their lexeme
 // (integer vs fraction, exact big integers) and objects are Maps that keep the
 // received key order, integer-like keys included.
-import { sha256Hex } from '../platform/sha256';
-
-import { type CanonicalText, canonicalJson } from './json-writer';
 import { JsonNumber, type JsonValue, type JsonObject, sameDecimalValue } from './json-value';
 
 export { JsonNumber, type JsonObject, type JsonValue } from './json-value';
@@ -65,14 +62,4 @@ export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
     return true;
   }
   return false;
-}
-
-/**
- * SHA-256 over the UTF-8 bytes of the compact canonical JSON array of
- * `texts` (see canonicalJson); 64 lowercase hex digits. An item may itself be
- * a list of texts, as in the push fingerprint. A lone surrogate has no UTF-8
- * form and is hashed as U+FFFD.
- */
-export function canonicalDigest(texts: readonly CanonicalText[]): string {
-  return sha256Hex(new TextEncoder().encode(canonicalJson(texts)));
 }

@@ -1,5 +1,5 @@
 import { FormatError } from '../core/errors';
-import { canonicalDigest } from '../core/json';
+import { canonicalDigest } from '../core/canonical-digest';
 import { journalOrigin } from './journal-origin';
 
 export const SCOPE_MESSAGE = 'Invalid note scope.';

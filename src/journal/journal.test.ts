@@ -114,6 +114,22 @@ async function loaded(stored?: string) {
   return context;
 }
 
+describe('scopeFor', () => {
+  test.each([
+    ['an HTTPS origin and id', 'https://desk.example', 'inst-1', true],
+    ['the local list', 'local', '', true],
+    ['an origin with a path', 'https://desk.example/path', 'inst-1', false],
+    ['an id past its limit', 'https://desk.example', 'x'.repeat(257), false],
+  ])('%s', (_case, origin, id, usable) => {
+    const { journal, changes } = setup();
+    const scope = journal.scopeFor(origin, id, 'Guest notes · desk.example');
+    expect(scope?.key).toBe(usable ? new JournalScope(origin, id, 'Guest notes').key : undefined);
+    // Making a scope binds nothing.
+    expect(journal.scope).toBeNull();
+    expect(changes).toEqual([]);
+  });
+});
+
 describe('bind and load', () => {
   test('binding a scope loads its notes, most recently saved first', async () => {
     const { journal, changes } = setup(

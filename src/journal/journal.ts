@@ -6,7 +6,7 @@ import { SerialQueue } from '../core/serial-queue';
 import { randomHex, type RandomSource } from '../platform/random';
 import { JournalDocument, JournalMessage } from './journal-document';
 import { JournalNote, MAX_BODY, MAX_TITLE, type JournalLink } from './journal-note';
-import type { JournalScope } from './journal-scope';
+import { JournalScope } from './journal-scope';
 import type { JournalStorage } from './journal-storage';
 
 export {
@@ -68,6 +68,11 @@ export class JournalController extends Listenable {
     this._storage = options.storage;
     this._random = options.random;
     this._clock = options.clock ?? systemClock;
+  }
+
+  /** The scope of these parts, or null when one of them is refused; binds nothing. */
+  scopeFor(origin: string, id: string, label: string, owner = ''): JournalScope | null {
+    return JournalScope.tryCreate(origin, id, label, owner);
   }
 
   get scope(): JournalScope | null {

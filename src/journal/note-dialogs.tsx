@@ -1,5 +1,5 @@
 // The editor's two questions, each answered yes or no; dismissing either counts as no.
-import { DialogFrame } from '../app/pages/shared/pieces';
+import { DialogFrame } from '../app/pages/shared/dialog-frame';
 import { useBrand } from '../app/shell/theme';
 
 export const DISCARD_DRAFT_TITLE = 'Discard this draft?';

@@ -91,6 +91,30 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('the binding of a saved connection', () => {
+  test.each([
+    [
+      'a pinned HTTPS connection',
+      { url: 'HTTPS://Push.Example:443/', key: KEY, instanceId: 'inst-1' },
+      true,
+    ],
+    ['an http origin', { url: 'http://push.example', key: KEY, instanceId: 'inst-1' }, false],
+    ['a key over two lines', { url: ORIGIN, key: 'a\nb', instanceId: 'inst-1' }, false],
+  ])('%s', (_case, connection, usable) => {
+    const { controller, network } = setup();
+    const binding = controller.bindingFor(connection);
+    if (usable) {
+      expect(binding?.fingerprint).toBe(PushBinding.fromConnection(connection).fingerprint);
+      expect(binding?.origin).toBe(ORIGIN);
+    } else {
+      expect(binding).toBeNull();
+    }
+    // Making a binding is no change: nothing is sent or bound.
+    expect(controller.binding).toBeNull();
+    expect(network.requests).toHaveLength(0);
+  });
+});
+
 describe('binding changes', () => {
   test('the first call always runs its task, even without a binding; an equal binding later queues nothing', async () => {
     const { controller, network, binding, store } = setup();

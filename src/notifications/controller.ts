@@ -15,6 +15,7 @@ import {
   PUSH_PRODUCT,
   PushApi,
   PushBinding,
+  type PushConnection,
   PushCapabilities,
   PushEvent,
   PushEventPage,
@@ -88,6 +89,18 @@ export class NotificationController extends Listenable {
     this._random = options.random;
     this._clock = options.clock ?? systemClock;
     this._transport = options.transport ?? new FirebasePushTransport();
+  }
+
+  /**
+   * The binding of a saved connection, or null when the push rules refuse it (such a
+   * connection simply has no notifications). Sends nothing and changes nothing.
+   */
+  bindingFor(connection: PushConnection): PushBinding | null {
+    try {
+      return PushBinding.fromConnection(connection);
+    } catch {
+      return null;
+    }
   }
 
   get binding(): PushBinding | null {

@@ -1,6 +1,5 @@
 // Opens the notification list over the tabs. The page's code loads on first
-// use; in the browser it comes with the later pages, as Settings and the
-// personal center, its only openers, do.
+// use; in the browser it comes with the later script, beside the controller it shows.
 import { useCallback } from 'react';
 
 import { connectionMessage } from '../app/console/api';

@@ -1,5 +1,5 @@
 import { FormatError } from '../core/errors';
-import { canonicalDigest } from '../core/json';
+import { canonicalDigest } from '../core/canonical-digest';
 import { sha256Hex } from '../platform/sha256';
 
 import { PushBinding } from './push-binding';

@@ -1,5 +1,5 @@
 import { FormatError } from '../core/errors';
-import { canonicalDigest } from '../core/json';
+import { canonicalDigest } from '../core/canonical-digest';
 import { parseUri, normalOrigin } from '../core/uri';
 
 /** The product name the push service and its events must carry. */

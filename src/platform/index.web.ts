@@ -1,4 +1,4 @@
-import { ExpoClipboard } from './clipboard-expo';
+import { BrowserClipboard } from './clipboard-web';
 import { unsupportedAuthenticator } from './device-authenticator';
 import { silentHaptics } from './haptics';
 import { createHttpClientFactory } from './http-web';
@@ -22,7 +22,7 @@ export function createPlatform(): Platform {
     random: new WebCryptoRandom(),
     haptics: silentHaptics,
     urlOpener: new BrowserUrlOpener(),
-    clipboard: new ExpoClipboard(),
+    clipboard: new BrowserClipboard(),
     share: new BrowserShareSheet(),
     lifecycle: new PageVisibilityLifecycle(),
     // A browser can neither ask for the device owner nor keep its tab out of captures.

@@ -1,6 +1,6 @@
 // The page's questions: leaving with a draft, removing the connection, and the review before a
 // save. Each is a yes-or-no dialog; the identity guard around it is the caller's.
-import { DialogFrame } from '../app/pages/shared/pieces';
+import { DialogFrame } from '../app/pages/shared/dialog-frame';
 import type { Haptics } from '../platform/haptics';
 import {
   CANCEL_LABEL,

@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 
 import { PRIVATE_CHANGED_TITLE } from '../app/shell/private-context-boundary';
 import type { Dialogs } from '../app/shell/dialog-host';
-import { DialogFrame } from '../app/pages/shared/pieces';
+import { DialogFrame } from '../app/pages/shared/dialog-frame';
 import { useBrand } from '../app/shell/theme';
 import type { Listenable } from '../core/listenable';
 import { CLOSE_LABEL, DIALOG_CHANGED_TEXT } from './page-texts';

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
-import { beforeNextText, DialogFrame } from '../app/pages/shared/pieces';
+import { DialogFrame } from '../app/pages/shared/dialog-frame';
+import { beforeNextText } from '../app/pages/shared/pieces';
 import { useBrand } from '../app/shell/theme';
 import type { Haptics } from '../platform/haptics';
 import type { UniverseClient } from './universe-client';

@@ -14,7 +14,8 @@ import { usePreventLeave } from '../shell/page-route';
 import { usePageStack, type PageStack } from '../shell/page-stack';
 import { useBrand } from '../shell/theme';
 import { useDialogs } from '../shell/dialog-host';
-import { DialogFrame, EditorBar, PageFrame, screenSpacing } from './shared/pieces';
+import { DialogFrame } from './shared/dialog-frame';
+import { EditorBar, PageFrame, screenSpacing } from './shared/pieces';
 import { PrivateContextBoundary } from '../shell/private-context-boundary';
 import { useSnack } from '../shell/snack-host';
 

@@ -5,7 +5,7 @@ import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { start, Root, type Boot } from '../../main';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { measureTabBar, settled } from '../testing/app-root-harness';
-import { AppState } from '../state/app-state';
+import { ACCOUNT_CHECK_MESSAGE, AppState, type AppControllers } from '../state/app-state';
 import { SAVED, settle, TestInstance, TestNetwork } from '../testing/app-state-rig';
 import { CREDENTIALS_KEY } from '../state/credentials';
 import { CorvantisApp } from './corvantis-app';
@@ -47,6 +47,7 @@ const OVERVIEW = '/api/mobile/overview';
 
 interface Started {
   boot: Boot;
+  controllers: AppControllers;
   platform: MemoryPlatform;
   instance: TestInstance;
   unmount(): void;
@@ -73,8 +74,21 @@ async function startApp(options: { saved?: boolean; theme?: string } = {}): Prom
   // The app lock reads its choice first; off, it draws the app at once.
   await settled();
   measureTabBar();
+  // The controllers come once the first screen is drawn; the start-up check waits for them.
+  const controllers = await boot.controllers();
   await settled();
-  return { boot, platform, instance, unmount: view.unmount };
+  return { boot, controllers, platform, instance, unmount: view.unmount };
+}
+
+/** A promise the test settles. */
+function held<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
 }
 
 const state = () => mockState.current!;
@@ -94,7 +108,7 @@ describe('start-up', () => {
       release();
       await settle();
     });
-    expect(screen.getByText('account ready: true')).toBeOnTheScreen();
+    expect(await screen.findByText('account ready: true')).toBeOnTheScreen();
     expect(state().settings.credentials.url).toBe(SAVED.url);
     view.unmount();
   });
@@ -111,10 +125,124 @@ describe('start-up', () => {
     expect(app.instance.log).toContain('GET /api/mobile/push/capabilities');
     expect(state().dash.overview?.instanceId).toBe(SAVED.instanceId);
     // The controllers from start-up are the ones the app state uses.
-    expect(state().account).toBe(app.boot.account);
-    expect(state().journal).toBe(app.boot.journal);
-    expect(state().notifications).toBe(app.boot.notifications);
+    expect(state().account).toBe(app.controllers.account);
+    expect(state().journal).toBe(app.controllers.journal);
+    expect(state().notifications).toBe(app.controllers.notifications);
     app.unmount();
+  });
+});
+
+describe('controllers on first use', () => {
+  /** The app drawn with controllers that come when the test lets them. */
+  async function startHeld() {
+    const { platform, instance } = platformFor();
+    const boot = await start(platform);
+    const arrival = held<AppControllers>();
+    const asked = jest.fn(() => arrival.promise);
+    const view = render(<CorvantisApp {...boot} controllers={asked} />);
+    measureTabBar();
+    await settled();
+    const arrive = async () => {
+      const controllers = await boot.controllers();
+      await act(async () => {
+        arrival.resolve(controllers);
+        await settle();
+      });
+      return controllers;
+    };
+    return { boot, platform, instance, view, asked, arrival, arrive };
+  }
+
+  test('they are constructed only once a frame has been drawn after the start', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((next) => {
+      frames.push(next);
+      return frames.length;
+    });
+    try {
+      const { platform } = platformFor();
+      const boot = await start(platform);
+      let made: AppControllers | undefined;
+      void boot.controllers().then((controllers) => (made = controllers));
+      await settle();
+      expect(made).toBeUndefined();
+      expect(frames).toHaveLength(1);
+      frames[0](0);
+      // The task after the frame, then the later script.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await settle();
+      expect(made?.account.disposed).toBe(false);
+      expect(await boot.controllers()).toBe(made);
+      made?.notifications.dispose();
+      made?.account.dispose();
+      made?.journal.dispose();
+    } finally {
+      frame.mockRestore();
+    }
+  });
+
+  test('the first screen draws before they come; the start-up check and its refresh wait for them', async () => {
+    const app = await startHeld();
+    expect(screen.getByText('account ready: false')).toBeOnTheScreen();
+    expect(app.asked).toHaveBeenCalledTimes(1);
+    expect(state().controllersReady).toBe(false);
+    expect(app.instance.requests).toHaveLength(0);
+    // A refresh asked for meanwhile does nothing, as before the account has started.
+    await settled(() => state().refresh());
+    expect(app.instance.requests).toHaveLength(0);
+
+    const controllers = await app.arrive();
+    expect(screen.getByText('account ready: true')).toBeOnTheScreen();
+    expect(state().account).toBe(controllers.account);
+    expect(state().journal).toBe(controllers.journal);
+    expect(state().notifications).toBe(controllers.notifications);
+    expect(app.instance.log.slice(0, 3)).toEqual([
+      'GET /api/mobile/overview',
+      'GET /api/approvals',
+      'GET /api/runs?limit=20',
+    ]);
+    expect(app.instance.log).toContain('GET /api/mobile/push/capabilities');
+    // The notes are bound to the connection once the account is ready.
+    expect(controllers.journal.scope?.id).toBe(SAVED.instanceId);
+    app.view.unmount();
+  });
+
+  test('a return to the foreground while they come refreshes the notifications once they are here', async () => {
+    const app = await startHeld();
+    act(() => app.platform.lifecycle.returnToForeground());
+    const controllers = await app.boot.controllers();
+    const refresh = jest.spyOn(controllers.notifications, 'refresh');
+    expect(refresh).not.toHaveBeenCalled();
+    await app.arrive();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    app.view.unmount();
+  });
+
+  test('ending the UI before they come disposes of them as they arrive, untied', async () => {
+    const app = await startHeld();
+    const controllers = await app.boot.controllers();
+    app.view.unmount();
+    expect(state().disposed).toBe(true);
+    const initialize = jest.spyOn(controllers.account, 'initialize');
+    await app.arrive();
+    expect(controllers.notifications.disposed).toBe(true);
+    expect(controllers.account.disposed).toBe(true);
+    expect(controllers.journal.disposed).toBe(true);
+    expect(controllers.account.beforeIdentityChange).toBeNull();
+    expect(initialize).not.toHaveBeenCalled();
+    expect(app.instance.requests).toHaveLength(0);
+  });
+
+  test('when they cannot be loaded, the account check fails as a failed start-up would', async () => {
+    const app = await startHeld();
+    await act(async () => {
+      app.arrival.reject(new Error('script refused'));
+      await settle();
+    });
+    expect(state().accountReady).toBe(false);
+    expect(state().errorMessage).toBe(ACCOUNT_CHECK_MESSAGE);
+    expect(app.instance.requests).toHaveLength(0);
+    app.view.unmount();
   });
 });
 
@@ -122,7 +250,7 @@ describe('foreground', () => {
   test('refreshes the notifications, then the app state', async () => {
     const app = await startApp();
     const order: string[] = [];
-    jest.spyOn(app.boot.notifications, 'refresh').mockImplementation(async () => {
+    jest.spyOn(app.controllers.notifications, 'refresh').mockImplementation(async () => {
       order.push('notifications');
     });
     const refresh = jest.spyOn(state(), 'refresh');
@@ -138,7 +266,7 @@ describe('foreground', () => {
   test('does nothing while the sample data is shown', async () => {
     const app = await startApp();
     await settled(() => state().showDemo());
-    const notifications = jest.spyOn(app.boot.notifications, 'refresh');
+    const notifications = jest.spyOn(app.controllers.notifications, 'refresh');
     const before = app.instance.requests.length;
 
     await settled(() => app.platform.lifecycle.returnToForeground());
@@ -167,10 +295,10 @@ describe('end of the UI', () => {
         original();
       });
     };
-    track('notifications', app.boot.notifications);
+    track('notifications', app.controllers.notifications);
     track('app state', state());
-    track('account', app.boot.account);
-    track('notes', app.boot.journal);
+    track('account', app.controllers.account);
+    track('notes', app.controllers.journal);
     expect(app.platform.lifecycle.listenerCount).toBe(1);
 
     app.unmount();

@@ -13,16 +13,13 @@ import {
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AccountController } from '../../account/account-controller';
 import type { Clock } from '../../core/instant';
-import type { JournalController } from '../../journal/journal';
-import type { NotificationController } from '../../notifications/controller';
 import type { Platform } from '../../platform/platform';
 import { AppScope, useListenable } from './app-scope';
 import { BackgroundCover } from './background-cover';
 import type { AppLock } from '../lock/app-lock';
 import { LockGate, useAppLock, useLockCovers } from '../lock/lock-layer';
-import { AppState, type Timers } from '../state/app-state';
+import { AppState, type AppControllers, type Timers } from '../state/app-state';
 import { APP_LOCALE } from './app-title';
 import { PageNavigation, PageNavigator } from './page-navigator';
 import { DialogHost } from './dialog-host';
@@ -35,9 +32,8 @@ export { APP_LOCALE, APP_TITLE } from './app-title';
 
 export interface CorvantisAppProps {
   settings: Settings;
-  account: AccountController;
-  journal: JournalController;
-  notifications: NotificationController;
+  /** The account, notes and notification controllers, or their construction on first use. */
+  controllers: AppControllers | (() => Promise<AppControllers>);
   platform: Platform;
   /** For tests: the app state's clock and timers. */
   clock?: Clock;
@@ -50,9 +46,7 @@ export interface CorvantisAppProps {
  */
 export function CorvantisApp({
   settings,
-  account,
-  journal,
-  notifications,
+  controllers,
   platform,
   clock,
   timers,
@@ -64,9 +58,7 @@ export function CorvantisApp({
     () =>
       new AppState({
         settings,
-        account,
-        journal,
-        notifications,
+        controllers,
         secureStore: platform.secureStore,
         http: platform.httpClientFactory,
         authenticator: platform.authenticator,
@@ -80,18 +72,20 @@ export function CorvantisApp({
     const stopListening = platform.lifecycle.onForeground(() => {
       // The sample data stays until the user leaves it.
       if (state.disposed || state.dash.demo) return;
-      void notifications.refresh().catch(() => undefined);
+      refreshNotifications(state);
       void state.refresh();
     });
     void state.initializeAccount();
     return () => {
       stopListening();
-      notifications.dispose();
+      // Controllers that arrive after this are disposed by the app state as they come.
+      const tied = state.controllersReady ? state : null;
+      tied?.notifications.dispose();
       state.dispose();
-      account.dispose();
-      journal.dispose();
+      tied?.account.dispose();
+      tied?.journal.dispose();
     };
-  }, [state, platform, notifications, account, journal]);
+  }, [state, platform]);
 
   return <AppRoot state={state} platform={platform} lock={lock} />;
 }
@@ -101,6 +95,20 @@ export interface AppRootProps {
   platform: Platform;
   /** Absent: the app never locks (the browser, and tests of other things). */
   lock?: AppLock;
+}
+
+/** The foreground's notification refresh; one asked for while the controllers come waits for them. */
+function refreshNotifications(state: AppState): void {
+  if (state.controllersReady) {
+    void state.notifications.refresh().catch(() => undefined);
+    return;
+  }
+  void state.loadControllers().then(
+    ({ notifications }) => {
+      if (!state.disposed) void notifications.refresh().catch(() => undefined);
+    },
+    () => undefined,
+  );
 }
 
 /** Everything below the root: scopes, theme, page stack, dialogs and snack bars. */

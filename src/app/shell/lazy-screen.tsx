@@ -1,4 +1,4 @@
-// A screen whose code arrives on first use. In the browser each one is its own script, so
+// A screen whose code arrives on first use. In the browser it comes in the later script, so
 // the first screen does not wait for the code of the others; `preload` fetches it ahead.
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -70,13 +70,20 @@ export function lazyScreen<P extends object = object>(
         }}
       />
     ) : (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel={SCREEN_LOADING_LABEL} />
-      </View>
+      <ScreenLoading />
     );
   }
 
   return { Screen, preload };
+}
+
+/** What a screen shows while its code, or what it shows, is on its way. */
+export function ScreenLoading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel={SCREEN_LOADING_LABEL} />
+    </View>
+  );
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {

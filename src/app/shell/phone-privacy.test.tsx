@@ -97,7 +97,9 @@ async function startPhoneApp() {
     screenPrivacy: new NativeScreenPrivacy(prompts),
   };
   const boot = await start(platform);
-  const refreshes = jest.spyOn(boot.notifications, 'refresh');
+  // The controllers come on first use; the start-up answers the same ones to the app later.
+  const { notifications } = await boot.controllers();
+  const refreshes = jest.spyOn(notifications, 'refresh');
   const view = render(<CorvantisApp {...boot} />);
   // The app lock reads its choice first; off, it draws the app at once.
   await settled();

@@ -12,13 +12,14 @@ import type { Dashboard } from '../console/models';
 import { usePageStack } from './page-stack';
 import { usePlatform } from './platform-scope';
 import { type Brand, themeFor, useBrand } from './theme';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen, ScreenLoading } from './lazy-screen';
 import { OverviewPage } from '../pages/overview-page';
 import { beforeNextText } from '../pages/shared/pieces';
 
-// The first screen comes with the app; the others load after it has been drawn.
-const approvals = lazyScreen(() => import('../pages/approvals-page').then((m) => m.ApprovalsPage));
-const activity = lazyScreen(() => import('../pages/activity-page').then((m) => m.ActivityPage));
+// The first screen comes with the app; the others come in the later script, after it has been
+// drawn.
+const approvals = lazyScreen(() => import('./later-pages').then((m) => m.ApprovalsPage));
+const activity = lazyScreen(() => import('./later-pages').then((m) => m.ActivityPage));
 const settings = lazyScreen(() => import('./later-pages').then((m) => m.SettingsPage));
 const LATER_SCREENS = [approvals, activity, settings];
 // After the first frame, once the browser is idle (or at the latest after this long).
@@ -104,12 +105,15 @@ export function RootShell() {
 
   const index = app.tab;
   const pending = pendingCount(app.dash);
-  const Body = TABS[index].body;
+  // The later tabs show the controllers, which come right after the first screen.
+  const Body = index === 0 || app.controllersReady ? TABS[index].body : ScreenLoading;
   const badgeOf = (key: string) => (key === 'approvals' ? pending : 0);
 
   return (
     <View style={[styles.shell, { backgroundColor: brand.background }]}>
-      <NotificationForegroundBanner controller={app.notifications} />
+      {app.controllersReady ? (
+        <NotificationForegroundBanner controller={app.notifications} />
+      ) : null}
       {/* Landmarks for the browser: the tab body is the page's main content, the bar its navigation. */}
       <View style={styles.body} role="main">
         <Body />

@@ -10,7 +10,7 @@ import type { JournalController } from '../../journal/journal';
 import type { JournalScope } from '../../journal/journal-scope';
 import type { Subscription } from '../../notifications/broadcast-stream';
 import type { NotificationController } from '../../notifications/controller';
-import { PushBinding } from '../../notifications/push-binding';
+import type { PushBinding } from '../../notifications/push-binding';
 import type { DeviceAuthenticator } from '../../platform/device-authenticator';
 import type { AppLock } from '../lock/app-lock';
 import type { HttpClientFactory } from '../../platform/http';
@@ -18,7 +18,11 @@ import type { SecureStore } from '../../platform/secure-store';
 import { DeviceUniverseVault, type UniverseVault } from '../../universe/universe-vault';
 import { connectionMessage, ConsoleApi } from '../console/api';
 import { notesScopeFor } from './app-state-journal-scope';
-import { ACCOUNT_CHECK_MESSAGE, PRIVATE_INSTANCE_MESSAGE } from './app-state-messages';
+import {
+  ACCOUNT_CHECK_MESSAGE,
+  PRIVATE_INSTANCE_MESSAGE,
+  STARTING_MESSAGE,
+} from './app-state-messages';
 import { globalTimers, grantExpiryDelay, type TimerHandle, type Timers } from './app-state-timers';
 import {
   approvalScopeError as scopeErrorOf,
@@ -39,11 +43,20 @@ export type ConfirmIdentityChange = () => Promise<boolean>;
 
 export const UNIVERSE_PRODUCT = 'corvantis';
 
-export interface AppStateOptions {
-  settings: Settings;
+/** The controllers the app state ties to the current connection. */
+export interface AppControllers {
   account: AccountController;
   journal: JournalController;
   notifications: NotificationController;
+}
+
+export interface AppStateOptions {
+  settings: Settings;
+  /**
+   * The controllers, or their construction on first use: the start-up check then waits for
+   * them, and nothing that needs them runs before they are here.
+   */
+  controllers: AppControllers | (() => Promise<AppControllers>);
   /** The device's secure store, where the personal instrument record lives. */
   secureStore: SecureStore;
   /** Makes the console client's HTTP clients. */
@@ -63,9 +76,6 @@ function isTab(index: number): index is AppTab {
 export abstract class AppStateCore extends Listenable {
   readonly settings: Settings;
   readonly api: ConsoleApi;
-  readonly notifications: NotificationController;
-  readonly account: AccountController;
-  readonly journal: JournalController;
   readonly universeVault: UniverseVault;
   /** The record of the decisions this device sent, kept in the same secure store. */
   readonly decisionLog: DecisionLogAccess;
@@ -101,6 +111,9 @@ export abstract class AppStateCore extends Listenable {
   protected _openedEventsListener: Subscription | undefined = undefined;
 
   private _initialization: Promise<void> | undefined = undefined;
+  private _controllers: AppControllers | undefined = undefined;
+  private readonly _loadControllers: () => Promise<AppControllers>;
+  private _controllersLoading: Promise<AppControllers> | undefined = undefined;
   private readonly _onAccount = () => this._accountChanged();
   private readonly _onNotifications = () => this._notificationsChanged();
   private readonly _identityHook = (newUid: string | null, options: IdentityChangeOptions) =>
@@ -109,9 +122,6 @@ export abstract class AppStateCore extends Listenable {
   constructor(options: AppStateOptions) {
     super();
     this.settings = options.settings;
-    this.account = options.account;
-    this.journal = options.journal;
-    this.notifications = options.notifications;
     this.authenticator = options.authenticator;
     this.appLock = options.appLock;
     this.now = options.clock ?? systemClock;
@@ -119,10 +129,75 @@ export abstract class AppStateCore extends Listenable {
     this.api = new ConsoleApi(options.http, this.now);
     this.universeVault = new DeviceUniverseVault(options.secureStore, UNIVERSE_PRODUCT);
     this.decisionLog = new DecisionLogAccess(options.secureStore);
-    this.account.addListener(this._onAccount);
-    this.notifications.addListener(this._onNotifications);
-    this.account.beforeIdentityChange = this._identityHook;
+    const given = options.controllers;
+    if (typeof given === 'function') {
+      this._loadControllers = given;
+    } else {
+      this._loadControllers = () => Promise.resolve(given);
+      this._tieControllers(given);
+    }
+  }
+
+  // ---- controllers -----------------------------------------------------------
+
+  get account(): AccountController {
+    return this._tied().account;
+  }
+  get journal(): JournalController {
+    return this._tied().journal;
+  }
+  get notifications(): NotificationController {
+    return this._tied().notifications;
+  }
+
+  /** The controllers are here; the screens that show them wait for this. */
+  get controllersReady(): boolean {
+    return this._controllers !== undefined;
+  }
+
+  /**
+   * The controllers, constructed now when they come on first use; the start-up check calls this
+   * before anything that needs them. After disposal they are disposed as they arrive.
+   */
+  loadControllers(): Promise<AppControllers> {
+    if (this._controllers !== undefined) return Promise.resolve(this._controllers);
+    this._controllersLoading ??= this._loadControllers().then(
+      (controllers) => {
+        if (this._isDisposed) {
+          // The root that would dispose of them has ended already.
+          controllers.notifications.dispose();
+          controllers.account.dispose();
+          controllers.journal.dispose();
+        } else if (this._controllers === undefined) {
+          this._tieControllers(controllers);
+          this._controllersTied();
+          this.notifyListeners();
+        }
+        return this._controllers ?? controllers;
+      },
+      (error: unknown) => {
+        this._controllersLoading = undefined;
+        throw error;
+      },
+    );
+    return this._controllersLoading;
+  }
+
+  /** The listeners, the identity hook and the first notes binding; once. */
+  private _tieControllers(controllers: AppControllers): void {
+    this._controllers = controllers;
+    controllers.account.addListener(this._onAccount);
+    controllers.notifications.addListener(this._onNotifications);
+    controllers.account.beforeIdentityChange = this._identityHook;
     this._syncJournal();
+  }
+
+  /** What a layer adds once controllers that came later are tied. */
+  protected abstract _controllersTied(): void;
+
+  private _tied(): AppControllers {
+    if (this._controllers === undefined) throw new StateError(STARTING_MESSAGE);
+    return this._controllers;
   }
 
   /** The clean-up that runs before another identity (or nobody) takes over. */
@@ -247,10 +322,12 @@ export abstract class AppStateCore extends Listenable {
 
   /**
    * The notes scope of the current account, connection and dashboard, or null
-   * while that is unsettled. Anything else kept per notes list (beside the
-   * notes themselves) takes its key from here.
+   * while that is unsettled or before the notes controller exists. Anything
+   * else kept per notes list (beside the notes themselves) takes its key from
+   * here.
    */
   get notesScope(): JournalScope | null {
+    if (this._controllers === undefined) return null;
     const unsettled =
       this._isDisposed ||
       this._switching ||
@@ -258,15 +335,18 @@ export abstract class AppStateCore extends Listenable {
       !this.privateIdentityMatches ||
       !this._accountReady;
     if (unsettled) return null;
-    return notesScopeFor({
+    const parts = notesScopeFor({
       credentials: this.settings.credentials,
       demo: this._dash.demo,
       accountUid: this.account.user?.uid ?? null,
     });
+    return parts && this.journal.scopeFor(parts.origin, parts.id, parts.label, parts.owner);
   }
 
   /** Binds the notes store to the current account and connection, or to none while that is unsettled. */
   _syncJournal(): void {
+    // Before the notes controller exists there is nothing to bind; it starts unbound.
+    if (this._controllers === undefined) return;
     void this.journal.bind(this.notesScope);
   }
 
@@ -348,15 +428,7 @@ export abstract class AppStateCore extends Listenable {
     const credentials = this.settings.credentials;
     if (!credentials.url || !credentials.key || !credentials.instanceId) return null;
     if (!this.privateIdentityMatches) return null;
-    try {
-      return new PushBinding(credentials.url, {
-        apiKey: credentials.key,
-        instanceId: credentials.instanceId,
-      });
-    } catch {
-      // A connection the push rules refuse simply has no notifications.
-      return null;
-    }
+    return this.notifications.bindingFor(credentials);
   }
 
   // ---- account and notifications ---------------------------------------------------
@@ -369,7 +441,9 @@ export abstract class AppStateCore extends Listenable {
 
   private async _initializeAccount(): Promise<void> {
     try {
-      const started = await this.account.initialize();
+      const { account } = await this.loadControllers();
+      if (this._isDisposed) return;
+      const started = await account.initialize();
       if (this._isDisposed) return;
       if (!started) throw new StateError(ACCOUNT_CHECK_MESSAGE);
       this._accountReady = true;
@@ -445,11 +519,14 @@ export abstract class AppStateCore extends Listenable {
     this._cancelExpiryTimer();
     this._invalidateNotification();
     this._isDisposed = true;
-    void this.journal.bind(null);
-    this.account.removeListener(this._onAccount);
-    this.notifications.removeListener(this._onNotifications);
-    if (this.account.beforeIdentityChange === this._identityHook) {
-      this.account.beforeIdentityChange = null;
+    const controllers = this._controllers;
+    if (controllers !== undefined) {
+      void controllers.journal.bind(null);
+      controllers.account.removeListener(this._onAccount);
+      controllers.notifications.removeListener(this._onNotifications);
+      if (controllers.account.beforeIdentityChange === this._identityHook) {
+        controllers.account.beforeIdentityChange = null;
+      }
     }
     this._openedEventsListener?.cancel();
     this._openedEventsListener = undefined;

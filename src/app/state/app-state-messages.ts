@@ -6,6 +6,7 @@ export const ACCOUNT_CHECK_MESSAGE =
   'Your product account could not be checked. Restart the app to retry before using the saved private connection.';
 
 export const BUSY_MESSAGE = 'Finish the current connection or approval action first.';
+export const STARTING_MESSAGE = 'The app is still starting. Retry in a moment.';
 export const CLEANUP_REQUIRED_MESSAGE =
   'Private data must be removed before connecting this account. Retry after unlocking the device.';
 export const KEY_REQUIRED_MESSAGE = 'Enter the API key for this instance.';

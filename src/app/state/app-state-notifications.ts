@@ -14,6 +14,14 @@ import type { Credentials } from './credentials';
 export abstract class AppStateNotifications extends AppStateDecisions {
   constructor(options: AppStateOptions) {
     super(options);
+    if (this.controllersReady) this._listenToOpenedEvents();
+  }
+
+  protected override _controllersTied(): void {
+    this._listenToOpenedEvents();
+  }
+
+  private _listenToOpenedEvents(): void {
     // Looked up on each event, so the hand-off is the one this object has at the time.
     this._openedEventsListener = this.notifications.openedEvents.listen(
       (event) => void this._openNotification(event),

@@ -108,7 +108,9 @@ export abstract class AppStateReset extends AppStateCore {
 
   /** Fails unless no connection action, decision or account operation is running. */
   protected _requireIdle(): void {
-    if (this._flowRunning() || this.account.busy) throw new StateError(BUSY_MESSAGE);
+    if (this._flowRunning() || !this.controllersReady || this.account.busy) {
+      throw new StateError(BUSY_MESSAGE);
+    }
   }
 
   /** Makes every load in flight obsolete and shows nothing while the switch runs. */

@@ -1,7 +1,13 @@
 import { AccountUser } from '../../account/account-transport';
 import { Instant } from '../../core/instant';
 import { jsonResponse } from '../../platform/memory';
-import { ACCOUNT_CHECK_MESSAGE, CLEANUP_DONE_NOTICE, PRIVATE_INSTANCE_MESSAGE } from './app-state';
+import {
+  ACCOUNT_CHECK_MESSAGE,
+  BUSY_MESSAGE,
+  CLEANUP_DONE_NOTICE,
+  PRIVATE_INSTANCE_MESSAGE,
+  STARTING_MESSAGE,
+} from './app-state';
 import {
   failureOf,
   INSTANCE_ID,
@@ -25,16 +31,25 @@ const { rig, started } = rigsPerTest();
 
 const stranger = new AccountUser('someone', null, false);
 
-describe('start-up', () => {
+describe.each([
+  ['given at construction', false],
+  ['constructed on first use', true],
+])('start-up, with the controllers %s', (_name, controllersOnFirstUse) => {
   test('construction loads nothing and binds no notes; the start-up check runs the first refresh', async () => {
-    const r = await rig({ saved: SAVED });
+    const r = await rig({ saved: SAVED, controllersOnFirstUse });
     await settle();
     expect(r.instance.requests).toHaveLength(0);
     expect(r.app.accountReady).toBe(false);
     expect(r.journal.scope).toBeNull();
-    expect(r.account.beforeIdentityChange).not.toBeNull();
+    // Controllers on first use are asked for by the start-up check, and tied then.
+    expect(r.app.controllersReady).toBe(!controllersOnFirstUse);
+    expect(r.account.beforeIdentityChange !== null).toBe(!controllersOnFirstUse);
+    expect(r.controllersAsked()).toBe(0);
 
     await r.app.initializeAccount();
+    expect(r.app.controllersReady).toBe(true);
+    expect(r.account.beforeIdentityChange).not.toBeNull();
+    expect(r.controllersAsked()).toBe(controllersOnFirstUse ? 1 : 0);
     expect(r.app.accountReady).toBe(true);
     expect(r.app.dash.overview?.instanceId).toBe(INSTANCE_ID);
     expect(r.app.dash.approvals?.map((a) => a.requestId)).toEqual(['req-1']);
@@ -48,7 +63,7 @@ describe('start-up', () => {
   });
 
   test('a refresh before the account is ready changes nothing and notifies nobody', async () => {
-    const r = await rig({ saved: SAVED });
+    const r = await rig({ saved: SAVED, controllersOnFirstUse });
     await r.app.refresh();
     await r.app.syncNotifications();
     await settle();
@@ -60,7 +75,11 @@ describe('start-up', () => {
 
   test('an account controller that cannot start leaves the sentence and never refreshes', async () => {
     // A restored, verified identity needs its profile, which the account service refuses here.
-    const r = await rig({ saved: SAVED, user: new AccountUser('ada', 'ada@example.test', true) });
+    const r = await rig({
+      saved: SAVED,
+      user: new AccountUser('ada', 'ada@example.test', true),
+      controllersOnFirstUse,
+    });
     await r.app.initializeAccount();
     expect(r.app.errorMessage).toBe(ACCOUNT_CHECK_MESSAGE);
     expect(r.app.accountReady).toBe(false);
@@ -70,7 +89,10 @@ describe('start-up', () => {
   });
 
   test('a saved connection bound to another account is removed before the first refresh', async () => {
-    const r = await started({ saved: new Credentials(ORIGIN, KEY, INSTANCE_ID, 'someone') });
+    const r = await started({
+      saved: new Credentials(ORIGIN, KEY, INSTANCE_ID, 'someone'),
+      controllersOnFirstUse,
+    });
     expect(r.instance.requests).toHaveLength(0);
     expect(r.settings.paired).toBe(false);
     expect(r.store.peek(CREDENTIALS_KEY)).toBeUndefined();
@@ -81,9 +103,47 @@ describe('start-up', () => {
   });
 
   test('the start-up check runs once however often it is called', async () => {
-    const r = await rig({ saved: SAVED });
+    const r = await rig({ saved: SAVED, controllersOnFirstUse });
     await Promise.all([r.app.initializeAccount(), r.app.initializeAccount()]);
     expect(r.instance.requestsTo(OVERVIEW)).toHaveLength(1);
+    expect(r.controllersAsked()).toBe(controllersOnFirstUse ? 1 : 0);
+  });
+});
+
+describe('controllers on first use', () => {
+  test('before they come, nothing needs them: taps notify, connection changes and resets refuse', async () => {
+    const r = await rig({ saved: SAVED, controllersOnFirstUse: true });
+    r.app.selectTab(1);
+    r.app.showDemo();
+    expect(r.notified()).toBe(2);
+    expect(r.journal.scope).toBeNull();
+    expect((await failureOf(r.app.configure(ORIGIN, KEY))).message).toBe(BUSY_MESSAGE);
+    expect((await failureOf(r.app.wipe())).message).toBe(BUSY_MESSAGE);
+    expect(() => r.app.account).toThrow(STARTING_MESSAGE);
+    expect(r.instance.requests).toHaveLength(0);
+    expect(r.store.peek(CREDENTIALS_KEY)).toBe(SAVED.encode());
+  });
+
+  test('once tied, the notification sync runs before the first load, and opened events reach the hand-off', async () => {
+    const r = await rig({ saved: SAVED, controllersOnFirstUse: true });
+    const requestsAtSync: number[] = [];
+    const setBinding = r.notifications.setBinding.bind(r.notifications);
+    jest.spyOn(r.notifications, 'setBinding').mockImplementation((binding) => {
+      requestsAtSync.push(r.instance.requests.length);
+      return setBinding(binding);
+    });
+    await r.app.initializeAccount();
+    await settle();
+    expect(requestsAtSync[0]).toBe(0);
+    expect(r.notifications.binding?.origin).toBe(ORIGIN);
+    expect(r.journal.scope?.id).toBe(INSTANCE_ID);
+
+    expect(r.app.openedEventsListener).toBeDefined();
+    const handOff = jest.spyOn(r.app, '_openNotification').mockResolvedValue(undefined);
+    const event = { eventId: 'ev-1' } as Parameters<typeof r.app._openNotification>[0];
+    r.notifications.openedEvents.add(event);
+    await settle();
+    expect(handOff).toHaveBeenCalledWith(event);
   });
 });
 

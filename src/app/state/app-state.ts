@@ -7,6 +7,7 @@ import { AppStateNotifications } from './app-state-notifications';
 
 export {
   UNIVERSE_PRODUCT,
+  type AppControllers,
   type AppStateOptions,
   type AppTab,
   type ConfirmIdentityChange,

@@ -1,6 +1,12 @@
 // The saved instance connection and the one secure record that holds it.
 import { FormatError } from '../../core/errors';
-import { asObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../core/json';
+import {
+  asObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json';
 import type { SecureStore } from '../../platform/secure-store';
 import { checkedServer } from './server-origin';
 

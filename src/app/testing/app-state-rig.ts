@@ -192,6 +192,8 @@ export interface RigOptions {
   timers?: Timers;
   /** Gives the app state an app lock over the rig's preferences and owner check. */
   lock?: boolean;
+  /** The controllers come on first use, as in the app: the start-up check asks for them. */
+  controllersOnFirstUse?: boolean;
 }
 
 export interface Rig {
@@ -215,6 +217,8 @@ export interface Rig {
   lifecycle: MemoryLifecycle;
   /** How often the app state has notified its listeners. */
   notified(): number;
+  /** How often the app state asked for controllers that come on first use. */
+  controllersAsked(): number;
   /** Moves the default clock on. */
   advance(ms: number): void;
   /** Disposes everything in the root's order. */
@@ -258,11 +262,15 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const lock = options.lock
     ? new AppLock({ authenticator, preferences, lifecycle, clock })
     : undefined;
+  let controllersAsked = 0;
   const app = new AppState({
     settings,
-    account,
-    journal,
-    notifications,
+    controllers: options.controllersOnFirstUse
+      ? () => {
+          controllersAsked += 1;
+          return Promise.resolve({ account, journal, notifications });
+        }
+      : { account, journal, notifications },
     secureStore: store,
     http: network.http.factory,
     authenticator,
@@ -289,6 +297,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     lock,
     lifecycle,
     notified: () => count,
+    controllersAsked: () => controllersAsked,
     advance: (ms) => {
       nowMs += ms;
     },

@@ -62,9 +62,7 @@ export async function makeLiveRig(options: LiveRigOptions): Promise<LiveRig> {
   const authenticator = new MemoryDeviceAuthenticator();
   const app = new AppState({
     settings,
-    account,
-    journal,
-    notifications,
+    controllers: { account, journal, notifications },
     secureStore: store,
     http,
     authenticator,

@@ -17,7 +17,7 @@ import { ApprovalSummary } from './approval-summary';
 import { CANCEL_LABEL, decisionWording } from './approval-texts';
 import { confirmEnabled, dialogNote } from './decision-rules';
 import { useNoLockNote } from './no-lock-note';
-import { DialogFrame } from '../shared/pieces';
+import { DialogFrame } from '../shared/dialog-frame';
 
 export const CONFIRMATION_TEST_ID = 'approval-confirmation';
 

@@ -7,7 +7,7 @@ import { ApprovalConfirmation } from './approval-confirmation';
 import { ApprovalDetails } from './approval-details';
 import { ApprovalSummary, orderSummaryLines } from './approval-summary';
 import { NO_SCOPE_SUMMARY } from './approval-texts';
-import { dialogMaxHeight } from '../shared/pieces';
+import { dialogMaxHeight } from '../shared/dialog-frame';
 import { renderThemed } from '../../testing/test-render';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());

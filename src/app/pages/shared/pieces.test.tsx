@@ -8,7 +8,6 @@ import {
   Badge,
   Banner,
   Card,
-  DialogFrame,
   EmptyState,
   GroupCard,
   Hint,
@@ -18,6 +17,7 @@ import {
   StatusChip,
   tilesSideBySide,
 } from './pieces';
+import { DialogFrame } from './dialog-frame';
 import { renderThemed } from '../../testing/test-render';
 
 const BRIGHTNESSES: Brightness[] = ['light', 'dark'];

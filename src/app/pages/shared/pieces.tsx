@@ -5,8 +5,8 @@ export { Badge, Banner, StatusChip, statusColor } from './tinted-labels';
 export type { BadgeProps, BannerProps, StatusChipProps, StatusState } from './tinted-labels';
 export { ActionRow, LabeledRow } from './rows';
 export type { ActionRowProps, LabeledRowProps } from './rows';
-export { DIALOG_MAX_WIDTH, DIALOG_MIN_HEIGHT, DialogFrame, dialogMaxHeight } from './dialog-frame';
-export type { DialogAction, DialogFrameProps } from './dialog-frame';
+// DialogFrame is imported from './dialog-frame' itself: a re-export here would put Paper's
+// dialog into the first screen's script, which shows none.
 export { beforeNextText, EmptyState, Hint } from './texts';
 export { screenSpacing } from './screen-spacing';
 export { EditorBar, SAVING_LABEL } from './editor-bar';

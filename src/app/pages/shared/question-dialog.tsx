@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useBrand } from '../../shell/theme';
-import { DialogFrame } from './pieces';
+import { DialogFrame } from './dialog-frame';
 
 export interface QuestionDialogProps {
   title: string;
