@@ -62,7 +62,8 @@ async function startLocked(
   let now = Date.now();
   const boot = await start(platform);
   const view = render(<CorvantisApp {...boot} clock={() => now} />);
-  await settled();
+  // The controllers come on first use, once a frame is drawn; the start-up check waits for them.
+  await settled(() => boot.controllers());
   return {
     platform,
     instance,

@@ -140,6 +140,8 @@ describe('controllers on first use', () => {
     const arrival = held<AppControllers>();
     const asked = jest.fn(() => arrival.promise);
     const view = render(<CorvantisApp {...boot} controllers={asked} />);
+    // The app lock reads its choice first; off, it draws the app at once.
+    await settled();
     measureTabBar();
     await settled();
     const arrive = async () => {

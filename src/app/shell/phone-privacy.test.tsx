@@ -6,6 +6,7 @@ import ExpoScreenCapture from 'expo-screen-capture/build/ExpoScreenCapture';
 import { Platform, type AppStateStatus } from 'react-native';
 
 import { start } from '../../main';
+import { NotificationController } from '../../notifications/controller';
 import { ExpoDeviceAuthenticator } from '../../platform/device-authenticator-native';
 import { AppStateLifecycle } from '../../platform/lifecycle-native';
 import { createMemoryPlatform } from '../../platform/memory';
@@ -97,14 +98,14 @@ async function startPhoneApp() {
     screenPrivacy: new NativeScreenPrivacy(prompts),
   };
   const boot = await start(platform);
-  // The controllers come on first use; the start-up answers the same ones to the app later.
-  const { notifications } = await boot.controllers();
-  const refreshes = jest.spyOn(notifications, 'refresh');
+  // The controllers come on first use, after this; there is one notification controller.
+  const refreshes = jest.spyOn(NotificationController.prototype, 'refresh');
   const view = render(<CorvantisApp {...boot} />);
-  // The app lock reads its choice first; off, it draws the app at once.
+  // The app lock reads its choice first; off, it draws the app at once. The controllers
+  // are fetched once a frame has been drawn, which the fake timers have to move on to.
   await settled();
   measureTabBar();
-  await settled();
+  await settled(() => jest.advanceTimersByTimeAsync(50));
   return { instance, view, refreshes, state: mockState.current! };
 }
 
