@@ -31,6 +31,7 @@ import {
 } from './page-texts';
 import type { UniverseConnection } from './universe-connection';
 import { PageFrame, screenSpacing } from '../app/pages/shared/pieces';
+import { SECRET_FIELD_PROPS } from '../app/pages/shared/secret-field';
 
 export interface PersonalConnectionEditorProps extends EditorRequest {
   /** Leaves the editor: with the stored connection, or with none. */
@@ -103,15 +104,7 @@ export function PersonalConnectionEditor({ close, ...request }: PersonalConnecti
           value={draft.key}
           onChangeText={(text) => draft.setKey(text)}
           disabled={saving}
-          secureTextEntry
-          textContentType="none"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          smartInsertDelete={false}
-          importantForAutofill="no"
-          multiline={false}
+          {...SECRET_FIELD_PROPS}
           onSubmitEditing={save}
           testID="personal-key"
         />

@@ -18,6 +18,7 @@ import { DialogFrame } from './shared/dialog-frame';
 import { EditorBar, PageFrame, screenSpacing } from './shared/pieces';
 import { PrivateContextBoundary } from '../shell/private-context-boundary';
 import { useSnack } from '../shell/snack-host';
+import { SECRET_FIELD_PROPS } from './shared/secret-field';
 
 export const EDIT_CONNECTION_TITLE = 'Edit connection';
 export const CONNECT_INSTANCE_TITLE = 'Connect instance';
@@ -180,15 +181,7 @@ export function ConnectionEditor({
           value={key}
           onChangeText={setKey}
           disabled={saving}
-          secureTextEntry
-          textContentType="none"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          smartInsertDelete={false}
-          importantForAutofill="no"
-          multiline={false}
+          {...SECRET_FIELD_PROPS}
           style={styles.field}
           testID="connection-key"
         />
