@@ -5,7 +5,7 @@
 // Prints: universe_vs_json_parse: <median universe work / median JSON.parse of both texts>
 import { performance } from 'node:perf_hooks';
 
-import { parseJsonFast } from '../src/core/json-fast';
+import { readJsonQuickly } from '../src/core/json-plain';
 import { compareOfficial, UniverseSnapshot } from '../src/universe/model';
 import {
   universeDocument,
@@ -74,8 +74,8 @@ export function main(): number {
 
   const universeOnce = () => {
     const start = performance.now();
-    const before = UniverseSnapshot.fromJson(parseJsonFast(first));
-    const after = UniverseSnapshot.fromJson(parseJsonFast(changed));
+    const before = UniverseSnapshot.fromJson(readJsonQuickly(first));
+    const after = UniverseSnapshot.fromJson(readJsonQuickly(changed));
     const effective = before.draft().effectiveIds(before);
     const update = compareOfficial(before, after);
     const elapsed = performance.now() - start;

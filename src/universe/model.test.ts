@@ -1,5 +1,6 @@
 import { FormatError } from '../core/errors';
 import { parseJson, stringifyJson } from '../core/json';
+import { readJsonQuickly } from '../core/json-plain';
 import {
   BROKER_MISMATCH_MESSAGE,
   compareOfficial,
@@ -51,8 +52,16 @@ function baseDoc(): Doc {
   return JSON.parse(JSON.stringify(universeDocument(baseOptions()))) as Doc;
 }
 
+// The client reads answers in the engine's plain form; stored and test documents come from the
+// reader. The document rules must treat both alike.
+const READERS: [string, (text: string) => unknown][] = [
+  ['read by the reader', parseJson],
+  ['read by the engine', readJsonQuickly],
+];
+let readText: (text: string) => unknown = parseJson;
+
 function read(doc: unknown): UniverseSnapshot {
-  return UniverseSnapshot.fromJson(parseJson(JSON.stringify(doc)));
+  return UniverseSnapshot.fromJson(readText(JSON.stringify(doc)));
 }
 
 function snapshotOf(options: UniverseDocumentOptions): UniverseSnapshot {
@@ -80,7 +89,14 @@ function expectFailure(doc: unknown, expected: string): void {
   }
 }
 
-describe('UniverseSnapshot.fromJson', () => {
+describe.each(READERS)('UniverseSnapshot.fromJson, %s', (_form, readWith) => {
+  beforeAll(() => {
+    readText = readWith;
+  });
+  afterAll(() => {
+    readText = parseJson;
+  });
+
   test('reads a whole document', () => {
     const snapshot = read(baseDoc());
     expect(snapshot.broker).toBe('futu');
@@ -304,8 +320,8 @@ describe('UniverseSnapshot.fromJson', () => {
   });
 
   test('tryParse gives undefined instead of raising', () => {
-    expect(UniverseSnapshot.tryParse(parseJson('{"ok": true}'))).toBeUndefined();
-    expect(UniverseSnapshot.tryParse(parseJson(JSON.stringify(baseDoc())))).toBeInstanceOf(
+    expect(UniverseSnapshot.tryParse(readText('{"ok": true}'))).toBeUndefined();
+    expect(UniverseSnapshot.tryParse(readText(JSON.stringify(baseDoc())))).toBeInstanceOf(
       UniverseSnapshot,
     );
   });

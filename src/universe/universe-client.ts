@@ -2,7 +2,7 @@
 import { FormatError } from '../core/errors';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../core/json';
 // Only this client reads with it, so it stays out of the first screen's scripts.
-import { parseJsonFast } from '../core/json-fast';
+import { isWireObject, member, readJsonQuickly, type WireObject } from '../core/json-plain';
 import type { HttpClientFactory, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
 import { decodeBody } from '../app/console/response-text';
 import { universeOrigin, type UniverseConnection } from './universe-connection';
@@ -126,10 +126,10 @@ export class UniverseClient {
       q: query,
       market,
     });
-    const found = items(answer.get('items'));
-    const reason = answer.get('reason');
+    const found = items(member(answer, 'items'));
+    const reason = member(answer, 'reason');
     return new UniverseSearchResult(
-      answer.get('complete') === true,
+      member(answer, 'complete') === true,
       found,
       typeof reason === 'string' ? reason : undefined,
     );
@@ -142,7 +142,7 @@ export class UniverseClient {
     body?: JsonObject,
     method: HttpMethod = 'GET',
     query?: Readonly<Record<string, string>>,
-  ): Promise<JsonObject> {
+  ): Promise<WireObject> {
     this._requireInstanceOrigin();
     if (!this.isCurrent()) throw new UniverseFailure(CHANGED_BEFORE_MESSAGE);
     const writing = method !== 'GET';
@@ -150,9 +150,9 @@ export class UniverseClient {
       const response = await this._exchange(this._frame(path, base, body, method, query));
       if (!this.isCurrent()) throw new UniverseFailure(CHANGED_AFTER_MESSAGE, undefined, writing);
       if (response.status === 200) {
-        // List answers are texts and flags only, which the engine's own parser reads quickest.
-        const json = parseJsonFast(decodeBody(response.body, response.headers['content-type']));
-        if (!(json instanceof Map) || json.get('ok') !== true)
+        // The list rules read members by name only, so the engine's own parse serves them.
+        const json = readJsonQuickly(decodeBody(response.body, response.headers['content-type']));
+        if (!isWireObject(json) || member(json, 'ok') !== true)
           throw new FormatError(NOT_ACCEPTED_MESSAGE);
         return json;
       }
@@ -182,7 +182,7 @@ export class UniverseClient {
   }
 
   /** Checks the answer against the pinned instance and owner. */
-  _snapshot(object: JsonValue): UniverseSnapshot {
+  _snapshot(object: unknown): UniverseSnapshot {
     const snapshot = UniverseSnapshot.fromJson(object);
     const pinnedInstances = [this.instanceId, this.connection.instanceId];
     for (const pinned of pinnedInstances) {

@@ -1,6 +1,7 @@
 // One verified instrument, and the list and id-list rules of the document.
 import { FormatError } from '../core/errors';
 import type { JsonObject, JsonValue } from '../core/json';
+import { isWireObject, member } from '../core/json-plain';
 import { IDENTITY_MESSAGE, optionalText, UniverseTypeError } from './wire-fields';
 
 export const UNVERIFIED_MESSAGE = 'Instrument identity was not verified.';
@@ -31,13 +32,14 @@ export class UniverseItem {
     return this.name ? `${this.code} \u00b7 ${this.name}` : this.code;
   }
 
-  static fromJson(value: JsonValue): UniverseItem {
+  /** Reads an instrument of either JSON form (see `member`). */
+  static fromJson(value: unknown): UniverseItem {
     // Read member by member, in rule order; this runs for every instrument of every list.
-    if (!(value instanceof Map)) throw new UniverseTypeError('an instrument');
-    const id = value.get('id');
-    const broker = value.get('broker');
-    const code = value.get('code');
-    const market = value.get('market');
+    if (!isWireObject(value)) throw new UniverseTypeError('an instrument');
+    const id = member(value, 'id');
+    const broker = member(value, 'broker');
+    const code = member(value, 'code');
+    const market = member(value, 'market');
     if (!isText(id) || !isText(broker) || !isText(code) || !isText(market)) {
       throw new FormatError(IDENTITY_MESSAGE);
     }
@@ -46,7 +48,7 @@ export class UniverseItem {
     const productType = optionalText(value, 'product_type', assetClass);
     const dataStatus = optionalText(value, 'data_status', NOT_CHECKED);
     if (
-      value.get('identity_verified') !== true ||
+      member(value, 'identity_verified') !== true ||
       id.length <= broker.length ||
       id.charCodeAt(broker.length) !== 0x3a ||
       !id.startsWith(broker)
@@ -56,7 +58,7 @@ export class UniverseItem {
     return new UniverseItem(id, broker, code, market, name, productType, dataStatus);
   }
 
-  static tryParse(value: JsonValue): UniverseItem | undefined {
+  static tryParse(value: unknown): UniverseItem | undefined {
     try {
       return UniverseItem.fromJson(value);
     } catch {
@@ -79,12 +81,12 @@ export class UniverseItem {
   }
 }
 
-function isText(value: JsonValue | undefined): value is string {
+function isText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
 /** The item-list rules: an array of verified instruments without a repeated id, in document order. */
-export function items(value: JsonValue | undefined): readonly UniverseItem[] {
+export function items(value: unknown): readonly UniverseItem[] {
   if (!Array.isArray(value)) throw new FormatError(INSTRUMENT_LIST_MESSAGE);
   // A bad element decides before a repeat does, so parsing goes on past the first repeat.
   const out: UniverseItem[] = new Array(value.length);
@@ -101,7 +103,7 @@ export function items(value: JsonValue | undefined): readonly UniverseItem[] {
 }
 
 /** The id-list rules: an array of non-empty texts without a repeat; the set keeps the array's order. */
-export function ids(value: JsonValue | undefined): Set<string> {
+export function ids(value: unknown): Set<string> {
   if (!Array.isArray(value)) throw new FormatError(SELECTION_MESSAGE);
   for (const element of value) {
     if (typeof element !== 'string' || element.length === 0)

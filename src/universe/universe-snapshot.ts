@@ -1,6 +1,6 @@
 // One validated read of the personal list: the document "instrument_universe.v1".
 import { FormatError } from '../core/errors';
-import type { JsonValue } from '../core/json';
+import { member } from '../core/json-plain';
 import { UniverseDraft } from './universe-draft';
 import { savedOfficialMembers } from './official-members';
 import { ids, items, type UniverseItem } from './universe-item';
@@ -34,7 +34,7 @@ export class UniversePreset {
     Object.freeze(this);
   }
 
-  static fromJson(value: JsonValue): UniversePreset {
+  static fromJson(value: unknown): UniversePreset {
     const object = objectOf(value, 'a preset');
     const id = requiredText(object, 'id');
     const name = requiredText(object, 'name');
@@ -45,7 +45,7 @@ export class UniversePreset {
       name,
       description,
       flag(object, 'enabled'),
-      items(object.get('items')),
+      items(member(object, 'items')),
     );
   }
 }
@@ -137,8 +137,11 @@ export class UniverseSnapshot {
     );
   }
 
-  /** Reads and validates the whole document; the first rule that fails decides the error. */
-  static fromJson(value: JsonValue): UniverseSnapshot {
+  /**
+   * Reads and validates the whole document, in either JSON form (see `member`); the first rule
+   * that fails decides the error.
+   */
+  static fromJson(value: unknown): UniverseSnapshot {
     const object = objectOf(value, 'the document');
     const broker = requiredText(object, 'broker');
     const instanceId = requiredText(object, 'instance_id');
@@ -146,23 +149,23 @@ export class UniverseSnapshot {
     requiredText(object, 'personal_revision');
     const presetsRevision = requiredText(object, 'presets_revision');
 
-    const owner = objectOf(object.get('owner'), '"owner"');
+    const owner = objectOf(member(object, 'owner'), '"owner"');
     const ownerId = optionalText(owner, 'id', '');
     const ownerLabel = optionalText(owner, 'label', '');
     const ownerBound = flag(owner, 'bound');
     const canEdit = flag(owner, 'can_edit');
 
-    const presets = arrayOf(object.get('presets'), '"presets"').map(UniversePreset.fromJson);
-    const enabledPresetIds = ids(object.get('enabled_preset_ids'));
-    const additions = items(object.get('personal_additions'));
-    const exclusions = items(object.get('exclusions'));
-    const effectiveItems = items(object.get('effective_items'));
-    const notices = arrayOf(object.get('notices'), '"notices"');
+    const presets = arrayOf(member(object, 'presets'), '"presets"').map(UniversePreset.fromJson);
+    const enabledPresetIds = ids(member(object, 'enabled_preset_ids'));
+    const additions = items(member(object, 'personal_additions'));
+    const exclusions = items(member(object, 'exclusions'));
+    const effectiveItems = items(member(object, 'effective_items'));
+    const notices = arrayOf(member(object, 'notices'), '"notices"');
     for (const notice of notices) {
       if (typeof notice !== 'string') throw new UniverseTypeError('a notice');
     }
 
-    if (object.get('ok') !== true || object.get('schema_version') !== SCHEMA_VERSION) {
+    if (member(object, 'ok') !== true || member(object, 'schema_version') !== SCHEMA_VERSION) {
       throw new FormatError(UNSUPPORTED_MESSAGE);
     }
     if (ownerBound ? ownerId === '' || ownerLabel === '' : canEdit) {
@@ -204,7 +207,7 @@ export class UniverseSnapshot {
     return snapshot;
   }
 
-  static tryParse(value: JsonValue): UniverseSnapshot | undefined {
+  static tryParse(value: unknown): UniverseSnapshot | undefined {
     try {
       return UniverseSnapshot.fromJson(value);
     } catch {
