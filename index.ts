@@ -1,7 +1,10 @@
 import './src/boot-early';
 
-import { registerRootComponent } from 'expo';
+import { afterEarlyStart } from './src/early-task';
 
-import { Root } from './src/main';
-
-registerRootComponent(Root);
+afterEarlyStart(() => {
+  // Required here, not imported: an import would evaluate the app's modules before the early
+  // start's requests have left.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./src/main') as typeof import('./src/main')).registerApp();
+});

@@ -34,6 +34,8 @@ export function afterPaint(): Promise<void> {
 }
 
 export async function start(platform: Platform = createPlatform()): Promise<Boot> {
+  // Until the script's first task ends, nothing awaited here runs on: the store opens meanwhile.
+  platform.secureStore.prepare?.();
   const [settings] = await Promise.all([
     Settings.load({ secureStore: platform.secureStore, preferences: platform.preferences }),
     loadIcons(),

@@ -1,5 +1,6 @@
 // The registered root: draws the app once the start-up has finished. Nothing is drawn before
 // the restore has finished.
+import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
 import { CorvantisApp } from './app/shell/corvantis-app';
@@ -23,4 +24,9 @@ export function Root({ platform }: { platform?: Platform }) {
   }, [platform]);
   if (!boot) return null;
   return <CorvantisApp {...boot} />;
+}
+
+/** Registers the root with Expo; the entry calls it once the early start is under way. */
+export function registerApp(): void {
+  registerRootComponent(Root);
 }

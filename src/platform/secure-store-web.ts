@@ -26,25 +26,46 @@ const KEY_ID = 'record-key';
 
 export class IndexedDbSecureStore implements SecureStore {
   private readonly _queue = new SerialQueue();
-  private _session: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private _database: Promise<IDBDatabase> | null = null;
+  // Made on the first write, not on opening: a fresh browser's first reads find no record
+  // and need no key.
+  private _writeKey: CryptoKey | null = null;
+
+  /**
+   * Begins opening the database and reads nothing: a fresh one takes tens of milliseconds to
+   * create, which then pass while the rest of the app's script is evaluated.
+   */
+  prepare(): void {
+    this._open().catch(() => undefined);
+  }
 
   read(key: string): Promise<string | null> {
     return this._queue.run(async () => {
-      const { db, key: cryptoKey } = await this._open();
-      const stored = await this._request(
-        db,
-        'readonly',
-        (store) => store.get(key),
-        WEB_RECORD_READ_FAILED_MESSAGE,
-      );
+      const db = await this._open();
+      let stored: unknown;
+      let recordKey: unknown;
+      try {
+        // The record and its key in one transaction.
+        const tx = db.transaction([RECORDS, KEYS], 'readonly');
+        [stored, recordKey] = await Promise.all([
+          settle(tx.objectStore(RECORDS).get(key)),
+          settle(tx.objectStore(KEYS).get(KEY_ID)),
+          committed(tx),
+        ]);
+      } catch {
+        throw new StateError(WEB_RECORD_READ_FAILED_MESSAGE);
+      }
       if (stored === undefined) return null;
-      if (!(stored instanceof Uint8Array)) throw new FormatError(DAMAGED_RECORD_MESSAGE);
+      // Without its key a record opens no more than with a wrong one.
+      if (!(stored instanceof Uint8Array) || !(recordKey instanceof CryptoKey)) {
+        throw new FormatError(DAMAGED_RECORD_MESSAGE);
+      }
       const { nonce, ciphertext } = splitSealed(stored);
       let plain: ArrayBuffer;
       try {
         plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: buffer(nonce), additionalData: buffer(recordAssociatedData(key)) },
-          cryptoKey,
+          recordKey,
           buffer(ciphertext),
         );
       } catch {
@@ -56,7 +77,13 @@ export class IndexedDbSecureStore implements SecureStore {
 
   write(key: string, value: string): Promise<void> {
     return this._queue.run(async () => {
-      const { db, key: cryptoKey } = await this._open();
+      const db = await this._open();
+      let cryptoKey: CryptoKey;
+      try {
+        cryptoKey = this._writeKey ??= await recordKey(db);
+      } catch (error) {
+        throw error instanceof StateError ? error : new StateError(WEB_STORE_UNAVAILABLE_MESSAGE);
+      }
       const nonce = crypto.getRandomValues(new Uint8Array(SEALED_NONCE_LENGTH));
       let ciphertext: ArrayBuffer;
       try {
@@ -80,7 +107,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   delete(key: string): Promise<void> {
     return this._queue.run(async () => {
-      const { db } = await this._open();
+      const db = await this._open();
       await this._request(
         db,
         'readwrite',
@@ -90,15 +117,13 @@ export class IndexedDbSecureStore implements SecureStore {
     });
   }
 
-  private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    if (!this._session) {
-      this._session = openSession().catch((error: unknown) => {
-        // Let the next operation try again (a private window may refuse once).
-        this._session = null;
-        throw error instanceof StateError ? error : new StateError(WEB_STORE_UNAVAILABLE_MESSAGE);
-      });
-    }
-    return this._session;
+  private _open(): Promise<IDBDatabase> {
+    this._database ??= openDatabase().catch((error: unknown) => {
+      // Let the next operation try again (a private window may refuse once).
+      this._database = null;
+      throw error instanceof StateError ? error : new StateError(WEB_STORE_UNAVAILABLE_MESSAGE);
+    });
+    return this._database;
   }
 
   private async _request<T>(
@@ -116,7 +141,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
-async function openSession(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+async function openDatabase(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) {
     throw new StateError(WEB_STORE_UNAVAILABLE_MESSAGE);
   }
@@ -126,11 +151,10 @@ async function openSession(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
     if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
   };
-  const db = await settle(opening);
-  return { db, key: await recordKey(db) };
+  return settle(opening);
 }
 
-/** The one record key, made on first use. Another tab may win the race to store it. */
+/** The one record key, made on the first write. Another tab may win the race to store it. */
 async function recordKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await readKey(db);
   if (existing) return existing;

@@ -8,6 +8,8 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Removing a missing key succeeds. */
   delete(key: string): Promise<void>;
+  /** Where opening the store takes a while: begins it, reading nothing. Optional to call. */
+  prepare?(): void;
 }
 
 /** The notes record may be restored to another device; every other record is bound to this one. */

@@ -6,7 +6,11 @@ import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useAppState } from '../shell/app-scope';
 import { themeFor, useBrand } from '../shell/theme';
 import { InstanceBlock } from './overview/instance-block';
-import { Banner, Card, screenSpacing } from './shared/pieces';
+// From the pieces' own modules, not './shared/pieces': that brings the other screens' pieces
+// (and Paper's List) into the first screen's script.
+import { Card } from './shared/boxes';
+import { screenSpacing } from './shared/screen-spacing';
+import { Banner } from './shared/tinted-labels';
 
 export function OverviewPage() {
   const app = useAppState();

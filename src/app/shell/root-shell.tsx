@@ -14,7 +14,7 @@ import { usePlatform } from './platform-scope';
 import { type Brand, themeFor, useBrand } from './theme';
 import { lazyScreen, ScreenLoading } from './lazy-screen';
 import { OverviewPage } from '../pages/overview-page';
-import { beforeNextText } from '../pages/shared/pieces';
+import { beforeNextText } from '../pages/shared/texts';
 
 // The first screen comes with the app; the others come in the later script, after it has been
 // drawn.

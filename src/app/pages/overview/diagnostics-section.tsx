@@ -4,7 +4,8 @@ import { List, Text } from 'react-native-paper';
 
 import type { MobileOverview } from '../../console/operation-status';
 import { useBrand } from '../../shell/theme';
-import { Hint, StatusChip } from '../shared/pieces';
+import { Hint } from '../shared/texts';
+import { StatusChip } from '../shared/tinted-labels';
 import { localTimeText } from './overview-texts';
 
 // Paper paints an accordion with the page colour; inside a card it must take the card's.

@@ -10,7 +10,8 @@ import type { AppState } from '../../state/app-state';
 import type { OperationStatus, OperationStep } from '../../console/operation-status';
 import { usePlatform } from '../../shell/platform-scope';
 import { useBrand } from '../../shell/theme';
-import { Card, Hint } from '../shared/pieces';
+import { Card } from '../shared/boxes';
+import { Hint } from '../shared/texts';
 import { localTimeText, requestedAccountLabel, stageCaution, stageLabel } from './overview-texts';
 import { useOpenPrivateConsole } from './use-open-console';
 
