@@ -5,6 +5,7 @@
 import { AppIcon } from './app/shell/icons';
 import type { AppControllers } from './app/state/app-state';
 import { Settings } from './app/state/settings';
+import { afterPaint } from './core/after-paint';
 import { onFirstUse } from './core/on-first-use';
 import { createPlatform, type Platform } from './platform';
 
@@ -22,15 +23,6 @@ async function loadIcons(): Promise<void> {
   } catch {
     // The icons appear once the font arrives, or stay blank; nothing else depends on them.
   }
-}
-
-/** Settles after the next frame has been drawn: the task after its animation frame. */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const next = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
-    else next();
-  });
 }
 
 export async function start(platform: Platform = createPlatform()): Promise<Boot> {

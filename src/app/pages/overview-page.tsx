@@ -1,19 +1,32 @@
 // The first tab: which instance this is, what it is doing, and whether the
 // connection is healthy; or an invitation to connect or to try the sample data.
+import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
+import { afterPaint } from '../../core/after-paint';
 import { useAppState } from '../shell/app-scope';
+import { lazyScreen } from '../shell/lazy-screen';
 import { themeFor, useBrand } from '../shell/theme';
-import { InstanceBlock } from './overview/instance-block';
 // From the pieces' own modules, not './shared/pieces': that brings the other screens' pieces
 // (and Paper's List) into the first screen's script.
 import { Card } from './shared/boxes';
 import { screenSpacing } from './shared/screen-spacing';
 import { Banner } from './shared/tinted-labels';
 
+// The instance's block (and Paper's List under it) comes with the later script: the first screen
+// is drawn before any dashboard can have loaded, since the first refresh waits for the
+// controllers from that script.
+const instanceBlock = lazyScreen(() => import('../shell/later-pages').then((m) => m.InstanceBlock));
+
 export function OverviewPage() {
   const app = useAppState();
+  // Fetched with the controllers, so a loaded dashboard finds the block's code here already.
+  useEffect(() => {
+    void afterPaint()
+      .then(() => instanceBlock.preload())
+      .catch(() => undefined);
+  }, []);
   const brand = useBrand();
   const appBar = themeFor(brand.brightness).appBar;
   const dash = app.dash;
@@ -67,7 +80,7 @@ export function OverviewPage() {
           <ConnectCard onSettings={() => app.selectTab(3)} onDemo={() => app.showDemo()} />
         ) : null}
 
-        {dash.overview ? <InstanceBlock overview={dash.overview} demo={dash.demo} /> : null}
+        {dash.overview ? <instanceBlock.Screen overview={dash.overview} demo={dash.demo} /> : null}
       </ScrollView>
     </View>
   );

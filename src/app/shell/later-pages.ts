@@ -9,4 +9,5 @@ export { SettingsPage } from '../pages/settings-page';
 export { JournalRoute } from '../../journal/page';
 export { DecisionLogRoute } from '../../decisions/decision-log-page';
 export { NotificationsPage } from '../../notifications/page';
+export { InstanceBlock } from '../pages/overview/instance-block';
 export { createControllers } from '../../boot-controllers';
